@@ -1,0 +1,63 @@
+// Errors travel as { code, message }: code is a stable "area/reason" text,
+// message is the Chinese text a user may see.
+
+export interface CallError {
+  code: string;
+  message: string;
+}
+
+export const ERRORS = {
+  'auth/required': '请先登录',
+  'auth/forbidden': '没有权限',
+  'auth/bad_credentials': '邮箱或密码错误',
+  'auth/not_approved': '账号尚未通过审核',
+  'auth/disabled': '账号已被停用',
+  'auth/locked': '登录失败次数过多，请稍后再试',
+  'request/invalid': '请求参数无效',
+  'request/unknown_method': '未知的方法',
+  'filter/unknown_field': '不支持的查询字段',
+  'filter/bad_operator': '不支持的查询条件',
+  'filter/bad_value': '查询条件的值无效',
+  'verifycode/too_often': '验证码发送过于频繁，请稍后再试',
+  'verifycode/invalid': '验证码无效',
+  'verifycode/send_failed': '验证码发送失败',
+  'account/email_taken': '该邮箱已被注册',
+  'account/phone_taken': '该手机号已被注册',
+  'account/bad_password': '密码长度应为6到14位',
+  'account/bad_email': '邮箱格式不正确',
+  'account/bad_phone': '手机号无效',
+  'account/wrong_password': '原密码错误',
+  'account/password_mismatch': '两次输入的新密码不一致',
+  'account/not_found': '用户不存在',
+  'config/not_found': '配置不存在',
+  'room/not_found': '会议室不存在',
+  'booking/not_found': '预约不存在',
+  'booking/conflict': '与其他会议时间冲突',
+  'booking/in_past': '会议时间不能早于当前时间',
+  'booking/bad_range': '结束时间必须晚于开始时间',
+  'booking/bad_dates': '重复日期无效',
+  'booking/bad_status': '当前状态不允许此操作',
+  'booking/not_attendee': '您不是该会议的参会人',
+  'booking/reg_closed': '不在签到时间内',
+  'booking/already_voted': '您已经投过票了',
+  'booking/no_motion': '该会议没有表决事项',
+  'station/not_found': '工位不存在',
+  'station/conflict': '该工位此时段已被预定',
+  'order/not_found': '服务任务不存在',
+  'video/failed': '创建视频会议失败',
+  'upload/too_large': '文件过大',
+  'upload/bad_request': '上传请求无效',
+  'upload/not_found': '文件不存在',
+  'server/internal': '服务器内部错误',
+} as const;
+
+export type ErrorCode = keyof typeof ERRORS;
+
+export function callError(code: ErrorCode, detail?: string): CallError {
+  return { code, message: detail ? `${ERRORS[code]}：${detail}` : ERRORS[code] };
+}
+
+/** The err the channel answers when a call needs a signed-in user and has none. */
+export function isAuthRequired(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'auth/required';
+}

@@ -1,0 +1,94 @@
+// Wires one server process: store, adapters, HTTP routes, the channel, the
+// status job and the loopback admin endpoint, all on one port.
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Server as IoServer } from 'socket.io';
+import { openDb, type Db } from './db/db.js';
+import type { Settings } from './settings.js';
+import type { AppContext } from './context.js';
+import { loadSecret } from './secret.js';
+import { smsAdapter } from './adapters/sms.js';
+import { videoAdapter } from './adapters/video-adapters.js';
+import { fileStore } from './adapters/files.js';
+import { attachChannel } from './channel.js';
+import { registerStatic } from './http/static.js';
+import { registerAccountRoutes } from './http/accounts.js';
+import { registerUploadRoutes } from './http/upload.js';
+import { startStatusJob } from './jobs/status.js';
+import { startAdminEndpoint } from './admin/endpoint.js';
+import { seedDemoIfEmpty, type DemoInfo } from './seed/demo.js';
+
+export interface RunningApp {
+  ctx: AppContext;
+  http: FastifyInstance;
+  io: IoServer;
+  port: number;
+  url: string;
+  demo: DemoInfo | null;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  settings: Settings;
+  /** Replaces the server clock (tests). */
+  now?: () => number;
+  /** An already open store (tests that share one). */
+  db?: Db;
+  /** Start the loopback admin endpoint (default true). */
+  admin?: boolean;
+}
+
+export async function createContext(settings: Settings, db: Db, now: () => number = Date.now): Promise<AppContext> {
+  const secret = await loadSecret(db, settings.authSecret);
+  const ctx: AppContext = {
+    settings,
+    db,
+    now,
+    secret,
+    sms: smsAdapter(settings),
+    files: fileStore(db, settings.filesDir),
+    video: undefined as never,
+  };
+  ctx.video = videoAdapter(ctx);
+  return ctx;
+}
+
+export async function startApp(opts: AppOptions): Promise<RunningApp> {
+  const { settings } = opts;
+  const db = opts.db ?? (await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+  const ctx = await createContext(settings, db, opts.now);
+  const demo = settings.demoSeed ? await seedDemoIfEmpty(ctx) : null;
+
+  const http = Fastify({ logger: settings.logRequests, bodyLimit: 1_000_000 });
+  http.addHook('onRequest', async (req, reply) => {
+    // The phone build runs from its own origin; credentials are bearer tokens, never cookies.
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-headers', 'content-type, authorization');
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+  await registerAccountRoutes(http, ctx);
+  await registerUploadRoutes(http, ctx);
+  await registerStatic(http, settings.clientDir);
+  const io = attachChannel(ctx, http.server);
+  await http.listen({ port: settings.port, host: settings.bindAddress });
+  const addr = http.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const stopJob = startStatusJob(ctx);
+  const admin = opts.admin === false ? null : await startAdminEndpoint(ctx);
+
+  return {
+    ctx,
+    http,
+    io,
+    port,
+    url: `http://127.0.0.1:${port}`,
+    demo,
+    async close() {
+      stopJob();
+      await admin?.close();
+      await new Promise<void>((resolve) => void io.close(() => resolve()));
+      await http.close().catch(() => undefined);
+      if (!opts.db) await db.close();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// The Socket.IO channel: event "call" (method, args, ack). The token comes
+// in the handshake (auth.token); without a valid one the socket is anonymous
+// and only public methods answer.
+import type { Server as HttpServer } from 'node:http';
+import { Server } from 'socket.io';
+import type { AppContext, Caller } from './context.js';
+import { authenticate } from './auth/authenticate.js';
+import { dispatch } from './dispatch.js';
+
+export function attachChannel(ctx: AppContext, http: HttpServer): Server {
+  const io = new Server(http, {
+    cors: { origin: true },
+    maxHttpBufferSize: 1_000_000,
+    serveClient: false,
+  });
+  io.use((socket, next) => {
+    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    const token = auth?.token;
+    if (!token) {
+      socket.data.caller = null;
+      return next();
+    }
+    authenticate(ctx, token)
+      .then((caller) => {
+        socket.data.caller = caller;
+        next();
+      })
+      .catch((e: unknown) => {
+        console.error('handshake failed:', e instanceof Error ? e.message : e);
+        next(new Error('server error'));
+      });
+  });
+  io.on('connection', (socket) => {
+    socket.on('call', (method: unknown, args: unknown, ack: unknown) => {
+      if (typeof ack !== 'function') return;
+      const caller = (socket.data.caller ?? null) as Caller | null;
+      void dispatch(ctx, caller, method, args).then(({ err, res }) => (ack as (e: unknown, r: unknown) => void)(err, res));
+    });
+  });
+  return io;
+}

@@ -1,0 +1,25 @@
+import type { Db } from './db/db.js';
+import type { Settings } from './settings.js';
+import type { SmsAdapter } from './adapters/sms.js';
+import type { VideoAdapter } from './adapters/video.js';
+import type { FileStore } from './adapters/files.js';
+
+/** The signed-in user a call is made for, as the server knows them. */
+export interface Caller {
+  id: string;
+  email: string;
+  name: string;
+  phone: string;
+  roles: string[];
+}
+
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  /** The server clock; tests replace it. */
+  now(): number;
+  secret: Buffer;
+  sms: SmsAdapter;
+  video: VideoAdapter;
+  files: FileStore;
+}

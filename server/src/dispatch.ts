@@ -1,0 +1,33 @@
+// One call: validate the method and arguments, check sign-in, run the
+// handler, and turn every outcome into (err, res). Nothing else (no stack,
+// no SQL) reaches the caller.
+import { callError, catalogue, isMethodName, type CallError } from '@orbyte/protocol';
+import type { AppContext, Caller } from './context.js';
+import { AppError } from './errors.js';
+import { handlers } from './services/registry.js';
+
+export interface CallOutcome {
+  err: CallError | null;
+  res: unknown;
+}
+
+export async function dispatch(ctx: AppContext, caller: Caller | null, method: unknown, args: unknown): Promise<CallOutcome> {
+  if (!isMethodName(method)) return { err: callError('request/unknown_method', String(method).slice(0, 80)), res: null };
+  const spec = catalogue[method];
+  if (spec.access !== 'public' && !caller) return { err: callError('auth/required'), res: null };
+  const parsed = spec.args.safeParse(args ?? {});
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue && issue.path.length ? issue.path.join('.') : 'args';
+    return { err: callError('request/invalid', where), res: null };
+  }
+  try {
+    const handler = handlers[method] as (c: AppContext, u: Caller | null, a: unknown) => Promise<unknown>;
+    const res = await handler(ctx, caller, parsed.data);
+    return { err: null, res: res ?? null };
+  } catch (e) {
+    if (e instanceof AppError) return { err: e.toCallError(), res: null };
+    console.error(`call ${method} failed:`, e instanceof Error ? e.message : e);
+    return { err: callError('server/internal'), res: null };
+  }
+}

@@ -1,0 +1,33 @@
+import { readSettings, SettingsError } from './settings.js';
+import { startApp } from './app.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings();
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(`orbyte: bad setting: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  process.env.TZ = settings.timeZone;
+  const app = await startApp({ settings });
+  const store = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
+  console.log(`Orbyte booking server on http://localhost:${app.port}/ (${store}, time zone ${settings.timeZone})`);
+  if (app.demo) {
+    console.log('Demo company seeded. Accounts (password for all: ' + app.demo.password + '):');
+    for (const a of app.demo.accounts) console.log(`  ${a.email.padEnd(28)} ${a.name || '(no name)'}  ${a.roles.join(', ')}`);
+  }
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error('orbyte: failed to start:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,23 @@
+import type { MethodName } from '@orbyte/protocol';
+import type { Handlers } from './types.js';
+import { accountHandlers } from './accounts.js';
+import { verifycodeHandlers } from './verifycode.js';
+import { configHandlers } from './config.js';
+import { meetingroomHandlers } from './meetingrooms.js';
+import { mrbookingHandlers } from './mrbookings.js';
+import { qqMeetingHandlers } from './qq_meeting.js';
+import { stationHandlers } from './stations.js';
+import { stabookingHandlers } from './stabookings.js';
+import { msbookingHandlers } from './msbookings.js';
+
+export const handlers: Handlers<MethodName> = {
+  ...accountHandlers,
+  ...verifycodeHandlers,
+  ...configHandlers,
+  ...meetingroomHandlers,
+  ...mrbookingHandlers,
+  ...qqMeetingHandlers,
+  ...stationHandlers,
+  ...stabookingHandlers,
+  ...msbookingHandlers,
+};

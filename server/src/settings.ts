@@ -1,0 +1,131 @@
+// Settings come from the environment and are checked once at start: a bad
+// value stops the server with a message naming the setting.
+import path from 'node:path';
+
+export type SmsAdapterName = 'outbox' | 'console' | 'webhook';
+export type VideoAdapterName = 'local' | 'tencent';
+
+export interface Settings {
+  port: number;
+  bindAddress: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  authSecret: string | undefined;
+  tokenTtlHours: number;
+  timeZone: string;
+  sms: { adapter: SmsAdapterName; webhookUrl: string | undefined };
+  video: {
+    adapter: VideoAdapterName;
+    tencent: { baseUrl: string; secretId: string; secretKey: string; appId: string; sdkId: string };
+  };
+  uploadMaxBytes: number;
+  filesDir: string | undefined;
+  demoSeed: boolean;
+  demoPassword: string | undefined;
+  statusJobIntervalMs: number;
+  clientDir: string;
+  adminPort: number;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  logRequests: boolean;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, def: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  if (!/^\d+$/.test(raw.trim())) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function oneOf<T extends string>(env: Env, name: string, def: T, allowed: readonly T[]): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function bool(env: Env, name: string, def: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  if (/^(1|true|on|yes)$/i.test(raw)) return true;
+  if (/^(0|false|off|no)$/i.test(raw)) return false;
+  throw new SettingsError(`${name} must be on or off, got "${raw}"`);
+}
+
+function url(env: Env, name: string, def: string | undefined, protocols: string[]): string | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return def;
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be a URL, got "${raw}"`);
+  }
+  if (!protocols.includes(u.protocol)) throw new SettingsError(`${name} must use ${protocols.join(' or ')}`);
+  return raw;
+}
+
+function timeZone(env: Env): string {
+  const tz = env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new SettingsError(`TZ must be an IANA time zone such as Asia/Shanghai, got "${tz}"`);
+  }
+  return tz;
+}
+
+export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
+  const sms = oneOf<SmsAdapterName>(env, 'SMS_ADAPTER', 'outbox', ['outbox', 'console', 'webhook']);
+  const webhookUrl = url(env, 'SMS_WEBHOOK_URL', undefined, ['http:', 'https:']);
+  if (sms === 'webhook' && !webhookUrl) throw new SettingsError('SMS_ADAPTER=webhook needs SMS_WEBHOOK_URL');
+  const video = oneOf<VideoAdapterName>(env, 'VIDEO_MEETING_ADAPTER', 'local', ['local', 'tencent']);
+  const tencent = {
+    baseUrl: url(env, 'TENCENT_MEETING_BASE_URL', 'https://api.meeting.qq.com', ['http:', 'https:'])!,
+    secretId: env.TENCENT_MEETING_SECRET_ID ?? '',
+    secretKey: env.TENCENT_MEETING_SECRET_KEY ?? '',
+    appId: env.TENCENT_MEETING_APP_ID ?? '',
+    sdkId: env.TENCENT_MEETING_SDK_ID ?? '',
+  };
+  if (video === 'tencent' && (!tencent.secretId || !tencent.secretKey || !tencent.appId)) {
+    throw new SettingsError(
+      'VIDEO_MEETING_ADAPTER=tencent needs TENCENT_MEETING_SECRET_ID, TENCENT_MEETING_SECRET_KEY and TENCENT_MEETING_APP_ID',
+    );
+  }
+  const authSecret = env.AUTH_SECRET || undefined;
+  if (authSecret !== undefined && authSecret.length < 32) {
+    throw new SettingsError('AUTH_SECRET must be at least 32 characters');
+  }
+  const databaseUrl = url(env, 'DATABASE_URL', undefined, ['postgres:', 'postgresql:']);
+  const clientDir = path.resolve(cwd, env.CLIENT_DIR || path.join(import.meta.dirname, '../../client/dist'));
+  return {
+    port: int(env, 'PORT', 3000, 0, 65535),
+    bindAddress: env.BIND_ADDRESS || '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    authSecret,
+    tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 365),
+    timeZone: timeZone(env),
+    sms: { adapter: sms, webhookUrl },
+    video: { adapter: video, tencent },
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    filesDir: env.FILES_DIR ? path.resolve(cwd, env.FILES_DIR) : undefined,
+    demoSeed: bool(env, 'DEMO_SEED', true),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    statusJobIntervalMs: int(env, 'STATUS_JOB_INTERVAL_MS', 30_000, 100, 3_600_000),
+    clientDir,
+    adminPort: int(env, 'ADMIN_PORT', 0, 0, 65535),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    logRequests: bool(env, 'LOG_REQUESTS', false),
+  };
+}

@@ -1,6 +1,12 @@
 // Every admin command by name.
 import { userCommands, type Command } from './commands.js';
+import { roomCommands } from './room-commands.js';
+import { stationCommands } from './station-commands.js';
+import { opsCommands } from './ops-commands.js';
 
 export const adminCommands: Record<string, Command> = {
   ...userCommands,
+  ...roomCommands,
+  ...stationCommands,
+  ...opsCommands,
 };

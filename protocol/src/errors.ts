@@ -43,6 +43,8 @@ export const ERRORS = {
   'booking/no_motion': '该会议没有表决事项',
   'station/not_found': '工位不存在',
   'station/conflict': '该工位此时段已被预定',
+  'station/in_past': '预定时间不能早于当前时间',
+  'station/bad_range': '结束时间必须晚于开始时间',
   'order/not_found': '服务任务不存在',
   'video/failed': '创建视频会议失败',
   'upload/too_large': '文件过大',

@@ -15,6 +15,7 @@ import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
 import { startStatusJob } from './jobs/status.js';
 import { startAdminEndpoint } from './admin/endpoint.js';
+import { acquireStoreLock, type HeldLock } from './admin/lock.js';
 import { seedDemoIfEmpty, type DemoInfo } from './seed/demo.js';
 
 export interface RunningApp {
@@ -54,7 +55,31 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
 
 export async function startApp(opts: AppOptions): Promise<RunningApp> {
   const { settings } = opts;
+  // The embedded store lives in one process only: admin commands go through this server meanwhile.
+  const lock: HeldLock | null =
+    opts.db || settings.databaseUrl ? null : await acquireStoreLock(settings.dataDir, 'server', { waitForAdminMs: 30_000 });
+  try {
+    return await serve(opts, lock);
+  } catch (e) {
+    lock?.release();
+    throw e;
+  }
+}
+
+async function serve(opts: AppOptions, lock: HeldLock | null): Promise<RunningApp> {
+  const { settings } = opts;
   const db = opts.db ?? (await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+  try {
+    return await listen(opts, db, lock);
+  } catch (e) {
+    // A start that fails (seed, port in use) leaves nothing open behind it.
+    if (!opts.db) await db.close().catch(() => undefined);
+    throw e;
+  }
+}
+
+async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<RunningApp> {
+  const { settings } = opts;
   const ctx = await createContext(settings, db, opts.now);
   const demo = settings.demoSeed ? await seedDemoIfEmpty(ctx) : null;
 
@@ -70,11 +95,23 @@ export async function startApp(opts: AppOptions): Promise<RunningApp> {
   await registerUploadRoutes(http, ctx);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
-  await http.listen({ port: settings.port, host: settings.bindAddress });
+  try {
+    await http.listen({ port: settings.port, host: settings.bindAddress });
+  } catch (e) {
+    await http.close().catch(() => undefined);
+    throw e;
+  }
   const addr = http.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const stopJob = startStatusJob(ctx);
-  const admin = opts.admin === false ? null : await startAdminEndpoint(ctx);
+  let admin: { close(): Promise<void> } | null = null;
+  try {
+    admin = opts.admin === false ? null : await startAdminEndpoint(ctx);
+  } catch (e) {
+    stopJob();
+    await http.close().catch(() => undefined);
+    throw new Error(`admin endpoint: ${e instanceof Error ? e.message : String(e)} (ADMIN_PORT ${settings.adminPort})`);
+  }
 
   return {
     ctx,
@@ -89,6 +126,7 @@ export async function startApp(opts: AppOptions): Promise<RunningApp> {
       await new Promise<void>((resolve) => void io.close(() => resolve()));
       await http.close().catch(() => undefined);
       if (!opts.db) await db.close();
+      lock?.release();
     },
   };
 }

@@ -4,7 +4,8 @@ import { startApp } from './app.js';
 async function main(): Promise<void> {
   let settings;
   try {
-    settings = readSettings();
+    // npm runs scripts in the package's folder; relative settings mean the folder npm was started in.
+    settings = readSettings(process.env, process.env.INIT_CWD || process.cwd());
   } catch (e) {
     if (e instanceof SettingsError) {
       console.error(`orbyte: bad setting: ${e.message}`);

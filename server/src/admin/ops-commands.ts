@@ -1,3 +1,64 @@
-import type { Command } from './commands.js';
+// Configuration records and the SMS outbox, for operators.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ConfigRecord } from '@orbyte/protocol';
+import { fail } from '../errors.js';
+import { readOutbox, type OutboxEntry } from '../adapters/sms.js';
+import { getConfigRaw, putConfig } from '../services/config.js';
+import { CommandError, opt, type Command, type Options } from './commands.js';
 
-export const opsCommands: Record<string, Command> = {};
+const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,100}$/;
+
+function configKey(o: Options): string {
+  const key = opt(o, 'key')!;
+  if (!KEY_PATTERN.test(key)) throw new CommandError(`--key must be a record name such as deskora.settings, got "${key}"`);
+  return key;
+}
+
+/** The new value: --value (JSON text; the CLI sends a file's content so) or --file read here. */
+function newValue(o: Options): unknown {
+  let text = opt(o, 'value', false);
+  if (text === undefined) {
+    const file = opt(o, 'file', false);
+    if (file === undefined) throw new CommandError('--file is required (a JSON file holding the record\'s value)');
+    try {
+      text = fs.readFileSync(path.resolve(file), 'utf8');
+    } catch (e) {
+      throw new CommandError(`cannot read ${file}: ${(e as Error).message}`);
+    }
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (e) {
+    throw new CommandError(`the value is not JSON: ${(e as Error).message}`);
+  }
+}
+
+export const opsCommands: Record<string, Command> = {
+  'config:set': async (ctx, o): Promise<ConfigRecord> => {
+    const key = configKey(o);
+    const value = newValue(o);
+    return putConfig(ctx, key, value);
+  },
+  // Unredacted: operators only (the CLI and the loopback endpoint), never the channel.
+  'config:get': async (ctx, o): Promise<ConfigRecord> => {
+    const key = configKey(o);
+    return (await getConfigRaw(ctx, key)) ?? fail('config/not_found', key);
+  },
+  // Newest last; `code` is the verification code a message carries, if any.
+  'sms:outbox': async (ctx, o): Promise<(OutboxEntry & { code: string | null })[]> => {
+    if (ctx.settings.sms.adapter !== 'outbox') {
+      throw new CommandError(`SMS_ADAPTER is ${ctx.settings.sms.adapter}: messages are not kept in an outbox`);
+    }
+    const all = readOutbox(ctx.settings.dataDir);
+    const phone = opt(o, 'phone', false);
+    const mine = (phone ? all.filter((m) => m.phone === phone) : all).map((m) => ({
+      ...m,
+      code: /(?<!\d)\d{6}(?!\d)/.exec(m.text)?.[0] ?? null,
+    }));
+    const last = opt(o, 'last', false);
+    if (last === undefined) return mine;
+    if (!/^\d{1,6}$/.test(last)) throw new CommandError(`--last must be a whole number, got "${last}"`);
+    return mine.slice(-Number(last));
+  },
+};

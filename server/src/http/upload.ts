@@ -1,4 +1,154 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+// The upload endpoint. POST takes 1 to 5 files in the field "myfile" from a
+// signed-in caller and stores all of them or none; GET serves one by its
+// random id. The GET is open because <img src> cannot send a header: the
+// 128-bit id is the capability.
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { callError, type ErrorCode, type UploadedFile } from '@orbyte/protocol';
+import type { AppContext, Caller } from '../context.js';
+import type { StoredFile } from '../adapters/files.js';
+import { authenticate } from '../auth/authenticate.js';
+import { FILE_ID_PATTERN, newFileId } from '../ids.js';
 
-export async function registerUploadRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {}
+export const UPLOAD_FIELD = 'myfile';
+export const MAX_FILES = 5;
+
+/** Only these are shown in place; anything else (HTML, SVG…) downloads, so it cannot script our origin. */
+const INLINE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/g;
+const MIME_PATTERN = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,63}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,63}$/;
+
+class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: ErrorCode,
+  ) {
+    super(code);
+  }
+}
+
+function cleanFilename(raw: string | undefined): string {
+  const base = (raw ?? '').split(/[/\\]/).pop() ?? '';
+  const clean = base.replace(CONTROL_CHARS, '').trim().slice(0, 255);
+  return clean || 'file';
+}
+
+function cleanMimetype(raw: string | undefined): string {
+  const t = (raw ?? '').trim().toLowerCase();
+  return MIME_PATTERN.test(t) ? t : 'application/octet-stream';
+}
+
+/** RFC 6266 / 5987: an ASCII fallback plus the UTF-8 name. */
+export function contentDisposition(kind: 'inline' | 'attachment', filename: string): string {
+  const fallback = filename.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const encoded = encodeURIComponent(filename).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${kind}; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}
+
+function bearerToken(req: FastifyRequest): string | null {
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
+  return m ? m[1]! : null;
+}
+
+function classify(err: unknown): { status: number; code: ErrorCode } {
+  if (err instanceof Refusal) return { status: err.status, code: err.code };
+  const e = err as { code?: unknown; statusCode?: unknown };
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, code: 'upload/too_large' };
+  // Everything else the client got wrong (not multipart, bad boundary, too many parts…) is a bad request.
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return { status: 400, code: 'upload/bad_request' };
+  }
+  return { status: 500, code: 'server/internal' };
+}
+
+/** Buffers the whole request: nothing is stored until every part has been read and checked. */
+async function readFiles(req: FastifyRequest, ownerId: string): Promise<StoredFile[]> {
+  if (!req.isMultipart()) throw new Refusal(400, 'upload/bad_request');
+  const files: StoredFile[] = [];
+  try {
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== UPLOAD_FIELD || files.length === MAX_FILES) throw new Refusal(400, 'upload/bad_request');
+      const data = await (part as MultipartFile).toBuffer();
+      files.push({
+        id: newFileId(),
+        filename: cleanFilename(part.filename),
+        mimetype: cleanMimetype(part.mimetype),
+        size: data.length,
+        ownerId,
+        data,
+      });
+    }
+  } catch (e) {
+    if (e instanceof Refusal || (e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw e;
+    // The parser's own errors (no boundary, truncated body, limits) all mean a malformed request.
+    throw new Refusal(400, 'upload/bad_request');
+  }
+  if (files.length === 0) throw new Refusal(400, 'upload/bad_request');
+  return files;
+}
+
+export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const callers = new WeakMap<FastifyRequest, Caller>();
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      // One file more than allowed, so that a sixth is seen and refused as a bad request.
+      limits: {
+        fileSize: ctx.settings.uploadMaxBytes,
+        files: MAX_FILES + 1,
+        fields: 20,
+        fieldSize: 64 * 1024,
+        parts: 30,
+      },
+    });
+
+    scope.setErrorHandler((err, _req, reply) => {
+      const { status, code } = classify(err);
+      if (status >= 500) console.error('upload failed:', err instanceof Error ? err.message : err);
+      return reply.code(status).send(callError(code));
+    });
+
+    scope.post(
+      '/upload',
+      {
+        // Before the body is read: no token, no parsing.
+        onRequest: async (req, reply) => {
+          const token = bearerToken(req);
+          const caller = token ? await authenticate(ctx, token) : null;
+          if (!caller) return reply.code(401).send(callError('auth/required'));
+          callers.set(req, caller);
+        },
+      },
+      async (req, reply) => {
+        const caller = callers.get(req)!;
+        const files = await readFiles(req, caller.id);
+        await ctx.files.putAll(files, ctx.now());
+        const answer: UploadedFile[] = files.map((f) => ({
+          fileName: f.id,
+          meta: { filename: f.filename, mimetype: f.mimetype, size: f.size },
+        }));
+        return reply.code(200).send(answer);
+      },
+    );
+
+    scope.get('/upload', async (req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply) => {
+      const id = req.query.file;
+      const file = typeof id === 'string' && FILE_ID_PATTERN.test(id) ? await ctx.files.get(id) : null;
+      if (!file) return reply.code(404).send(callError('upload/not_found'));
+      const inline = INLINE_TYPES.has(file.mimetype);
+      return reply
+        .code(200)
+        .header('content-type', file.mimetype)
+        .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', file.filename))
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .send(file.data);
+    });
+  });
+}

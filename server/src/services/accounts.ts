@@ -1,13 +1,23 @@
 import type { Handlers } from './types.js';
-import { notImplemented } from './stub.js';
+import { changePassword, forgotPassword, registerFromMobile } from './accounts-passwords.js';
+import { getContacts, me, searchByName, update, updateContacts } from './accounts-profile.js';
 
-export const accountHandlers: Handlers<'v1.accounts.register_from_mobile' | 'v1.accounts.forgotPassword' | 'v1.accounts.changePassword' | 'v1.accounts.me' | 'v1.accounts.update' | 'v1.accounts.get_contacts' | 'v1.accounts.update_contacts' | 'v1.accounts.searchByName'> = {
-  'v1.accounts.register_from_mobile': async () => notImplemented(),
-  'v1.accounts.forgotPassword': async () => notImplemented(),
-  'v1.accounts.changePassword': async () => notImplemented(),
-  'v1.accounts.me': async () => notImplemented(),
-  'v1.accounts.update': async () => notImplemented(),
-  'v1.accounts.get_contacts': async () => notImplemented(),
-  'v1.accounts.update_contacts': async () => notImplemented(),
-  'v1.accounts.searchByName': async () => notImplemented(),
+export const accountHandlers: Handlers<
+  | 'v1.accounts.register_from_mobile'
+  | 'v1.accounts.forgotPassword'
+  | 'v1.accounts.changePassword'
+  | 'v1.accounts.me'
+  | 'v1.accounts.update'
+  | 'v1.accounts.get_contacts'
+  | 'v1.accounts.update_contacts'
+  | 'v1.accounts.searchByName'
+> = {
+  'v1.accounts.register_from_mobile': registerFromMobile,
+  'v1.accounts.forgotPassword': forgotPassword,
+  'v1.accounts.changePassword': changePassword,
+  'v1.accounts.me': me,
+  'v1.accounts.update': update,
+  'v1.accounts.get_contacts': getContacts,
+  'v1.accounts.update_contacts': updateContacts,
+  'v1.accounts.searchByName': searchByName,
 };

@@ -1,6 +1,37 @@
+// Configuration records by key: stored whole, sent with secrets removed.
+import type { ConfigRecord } from '@orbyte/protocol';
+import type { AppContext } from '../context.js';
+import type { Queryable } from '../db/db.js';
+import { fail } from '../errors.js';
 import type { Handlers } from './types.js';
-import { notImplemented } from './stub.js';
+import { redactConfig } from './config-redact.js';
+
+/** The stored record, secrets included: for the admin commands only. */
+export async function getConfigRaw(ctx: AppContext, key: string, q: Queryable = ctx.db): Promise<ConfigRecord | null> {
+  const rows = await q.query<{ value: unknown }>('SELECT value FROM config WHERE key = $1', [key]);
+  return rows[0] ? { key, value: rows[0].value } : null;
+}
+
+export async function putConfig(
+  ctx: AppContext,
+  key: string,
+  value: unknown,
+  q: Queryable = ctx.db,
+): Promise<ConfigRecord> {
+  await q.query(
+    `INSERT INTO config (key, value, updated_at) VALUES ($1, $2::jsonb, $3)
+     ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value, updated_at = EXCLUDED.updated_at`,
+    [key, JSON.stringify(value ?? null), ctx.now()],
+  );
+  return { key, value };
+}
+
+/** The record as anyone allowed to read it sees it. */
+export async function getConfigRedacted(ctx: AppContext, key: string): Promise<ConfigRecord> {
+  const rec = (await getConfigRaw(ctx, key)) ?? fail('config/not_found');
+  return { key, value: redactConfig(key, rec.value) };
+}
 
 export const configHandlers: Handlers<'v1.config.get'> = {
-  'v1.config.get': async () => notImplemented(),
+  'v1.config.get': async (ctx, _caller, args) => getConfigRedacted(ctx, args.key),
 };

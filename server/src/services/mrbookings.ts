@@ -1,15 +1,141 @@
+// Meeting-room bookings: reading with the privacy view, and the writes that
+// the server decides on (creator, status, room summary, e-mails, times).
+import type { Booking } from '@orbyte/protocol';
+import type { AppContext, Caller } from '../context.js';
 import type { Handlers } from './types.js';
-import { notImplemented } from './stub.js';
+import { fail } from '../errors.js';
+import { PG_EXCLUSION_VIOLATION, pgCode } from '../db/db.js';
+import { project } from '../filter-sql.js';
+import { listRows } from '../list.js';
+import { newId } from '../ids.js';
+import { findRoom } from './meetingrooms-store.js';
+import {
+  BOOKING_COLUMNS,
+  BOOKING_DEFAULT_SORT,
+  BOOKING_SQL,
+  findBooking,
+  insertBooking,
+  lockRooms,
+  mapConflict,
+  replaceBooking,
+  roomTaken,
+  toBooking,
+  type BookingRow,
+} from './mrbookings-store.js';
+import {
+  checkTimes,
+  clearServerParts,
+  decideFields,
+  isInsider,
+  keepServerParts,
+  publicView,
+} from './mrbookings-rules.js';
+import { seriesSlots } from './mrbookings-series.js';
+import { mrbookingLifeHandlers } from './mrbookings-life.js';
 
-export const mrbookingHandlers: Handlers<'v1.mrbookings.list' | 'v1.mrbookings.get' | 'v1.mrbookings.has_conflict_meeting' | 'v1.mrbookings.create' | 'v1.mrbookings.add_booking_in_repeat' | 'v1.mrbookings.update' | 'v1.mrbookings.cancel' | 'v1.mrbookings.do_reg' | 'v1.mrbookings.do_finish' | 'v1.mrbookings.do_vote'> = {
-  'v1.mrbookings.list': async () => notImplemented(),
-  'v1.mrbookings.get': async () => notImplemented(),
-  'v1.mrbookings.has_conflict_meeting': async () => notImplemented(),
-  'v1.mrbookings.create': async () => notImplemented(),
-  'v1.mrbookings.add_booking_in_repeat': async () => notImplemented(),
-  'v1.mrbookings.update': async () => notImplemented(),
-  'v1.mrbookings.cancel': async () => notImplemented(),
-  'v1.mrbookings.do_reg': async () => notImplemented(),
-  'v1.mrbookings.do_finish': async () => notImplemented(),
-  'v1.mrbookings.do_vote': async () => notImplemented(),
+function viewFor(b: Booking, caller: Caller, fields?: string[]): Booking {
+  return project(isInsider(b, caller) ? b : (publicView(b) as Booking), fields) as Booking;
+}
+
+/** A new booking as the server stores it; `sent` is the client's record. */
+async function newBooking(ctx: AppContext, caller: Caller, sent: Booking): Promise<Booking> {
+  const room = (await findRoom(ctx.db, sent.room_id)) ?? fail('room/not_found');
+  const { _id, ...rest } = sent;
+  void _id;
+  const b = clearServerParts(decideFields(rest, room, caller));
+  b.status = room.need_allowed ? 0 : 1;
+  return b;
+}
+
+export const mrbookingHandlers: Handlers<
+  | 'v1.mrbookings.list'
+  | 'v1.mrbookings.get'
+  | 'v1.mrbookings.has_conflict_meeting'
+  | 'v1.mrbookings.create'
+  | 'v1.mrbookings.add_booking_in_repeat'
+  | 'v1.mrbookings.update'
+  | 'v1.mrbookings.cancel'
+  | 'v1.mrbookings.do_reg'
+  | 'v1.mrbookings.do_finish'
+  | 'v1.mrbookings.do_vote'
+> = {
+  'v1.mrbookings.list': async (ctx, caller, args) => {
+    const page = await listRows<BookingRow>(
+      ctx.db,
+      { from: 'mrbookings', select: BOOKING_COLUMNS, coll: BOOKING_SQL, defaultSort: BOOKING_DEFAULT_SORT },
+      args,
+    );
+    return {
+      rows: page.rows.map((r) => viewFor(toBooking(r), caller, page.fields)),
+      total: page.total,
+      totalPages: page.totalPages,
+      page: page.page,
+      pageSize: page.pageSize,
+    };
+  },
+
+  'v1.mrbookings.get': async (ctx, caller, { _id }) => {
+    const b = (await findBooking(ctx.db, _id)) ?? fail('booking/not_found');
+    return viewFor(b, caller);
+  },
+
+  'v1.mrbookings.has_conflict_meeting': async (ctx, _caller, { start, end, room_id, booking_id }) => ({
+    conflict: await roomTaken(ctx.db, room_id, start, end, booking_id),
+  }),
+
+  'v1.mrbookings.create': async (ctx, caller, args) => {
+    const b = await newBooking(ctx, caller, args as Booking);
+    checkTimes(b.start, b.end, ctx.now());
+    return mapConflict(
+      ctx.db.tx(async (q) => {
+        await lockRooms(q, [b.room_id]);
+        return insertBooking(q, newId(), b, ctx.now());
+      }),
+    );
+  },
+
+  'v1.mrbookings.add_booking_in_repeat': async (ctx, caller, args) => {
+    const params = args.repeated?.params ?? fail('booking/bad_dates', '缺少重复时间');
+    const slots = seriesSlots(args.repeated?.selectedDates, params);
+    const base = await newBooking(ctx, caller, args as Booking);
+    const now = ctx.now();
+    for (const s of slots) checkTimes(s.start, s.end, now);
+    const ids = slots.map(() => newId());
+    try {
+      await ctx.db.tx(async (q) => {
+        await lockRooms(q, [base.room_id]);
+        for (const [i, s] of slots.entries()) {
+          await insertBooking(q, ids[i]!, { ...base, start: s.start, end: s.end, related_bookings: ids }, now);
+        }
+      });
+    } catch (e) {
+      // All of the series or nothing: the transaction is rolled back.
+      if (pgCode(e) === PG_EXCLUSION_VIOLATION) return { code: -1 };
+      throw e;
+    }
+    return { code: 0, bookings: ids };
+  },
+
+  'v1.mrbookings.update': async (ctx, caller, args) => {
+    const sent = args as Booking;
+    const current = (await findBooking(ctx.db, args._id)) ?? fail('booking/not_found');
+    if (current.creator._id !== caller.id) fail('auth/forbidden');
+    const room = (await findRoom(ctx.db, sent.room_id)) ?? fail('room/not_found');
+    const now = ctx.now();
+    return mapConflict(
+      ctx.db.tx(async (q) => {
+        await lockRooms(q, [current.room_id, room._id]);
+        const stored = (await findBooking(q, args._id, true)) ?? fail('booking/not_found');
+        if (stored.status === -1 || stored.status === -2) fail('booking/bad_status');
+        const b = keepServerParts(decideFields(sent, room, caller), stored);
+        if (!(b.start < b.end)) fail('booking/bad_range');
+        if (b.start !== stored.start) checkTimes(b.start, b.end, now);
+        const moved = b.start !== stored.start || b.end !== stored.end || b.room_id !== stored.room_id;
+        b.status = moved && room.need_allowed ? 0 : stored.status;
+        return replaceBooking(q, stored._id!, b, now);
+      }),
+    );
+  },
+
+  ...mrbookingLifeHandlers,
 };

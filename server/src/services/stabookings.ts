@@ -1,7 +1,124 @@
+// Station bookings. The database refuses overlaps of one station
+// (stabookings_no_overlap over the half-open range), so no check-then-insert
+// race can double-book a seat.
+import { COLLECTIONS, type StationBooking } from '@orbyte/protocol';
+import type { Caller } from '../context.js';
+import { PG_EXCLUSION_VIOLATION, pgCode } from '../db/db.js';
+import { fail } from '../errors.js';
+import { project, type CollectionSql } from '../filter-sql.js';
+import { newId } from '../ids.js';
+import { listRows } from '../list.js';
+import { findStation, toStation } from './stations.js';
 import type { Handlers } from './types.js';
-import { notImplemented } from './stub.js';
+
+/** A start may lie this far in the past: the block in progress can still be booked. */
+const PAST_GRACE_MS = 15 * 60_000;
+const PG_FOREIGN_KEY_VIOLATION = '23503';
+/** Fields the server sets; columns hold the queried ones. */
+const SERVER_FIELDS = ['_id', 'sta', 'sta_id', 'start', 'end', 'status', 'creator_id', 'creator', 'created_at'];
+
+interface StaBookingRow {
+  id: string;
+  sta_id: string;
+  status: number;
+  start_ms: number;
+  end_ms: number;
+  creator_id: string;
+  doc: Record<string, unknown>;
+  created_at: number;
+}
+
+const F = COLLECTIONS.stabookings.filter;
+
+const STABOOKING_SQL: CollectionSql = {
+  fields: {
+    _id: { expr: 'id', type: F._id },
+    sta_id: { expr: 'sta_id', type: F.sta_id },
+    status: { expr: 'status', type: F.status },
+    start: { expr: 'start_ms', type: F.start },
+    end: { expr: 'end_ms', type: F.end },
+    creator_id: { expr: 'creator_id', type: F.creator_id },
+  },
+  sort: { start: 'start_ms', end: 'end_ms' },
+  project: COLLECTIONS.stabookings.project,
+};
+
+function toStaBooking(r: StaBookingRow): StationBooking {
+  const d = r.doc as Partial<StationBooking>;
+  return {
+    ...d,
+    _id: r.id,
+    sta: d.sta!,
+    sta_id: r.sta_id,
+    start: Number(r.start_ms),
+    end: Number(r.end_ms),
+    status: r.status,
+    memo: typeof d.memo === 'string' ? d.memo : '',
+    creator_id: r.creator_id,
+    creator: d.creator ?? { _id: r.creator_id, name: '' },
+    created_at: Number(r.created_at),
+  };
+}
+
+/** What anyone signed in may see of someone else's booking: when the seat is taken, and by whom. */
+function scheduleOnly(b: StationBooking): Partial<StationBooking> {
+  return {
+    _id: b._id,
+    sta_id: b.sta_id,
+    sta: b.sta,
+    start: b.start,
+    end: b.end,
+    status: b.status,
+    creator: { name: b.creator.name } as StationBooking['creator'],
+  };
+}
+
+function visibleTo(caller: Caller, b: StationBooking): Partial<StationBooking> {
+  return b.creator_id === caller.id ? b : scheduleOnly(b);
+}
 
 export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabookings.create'> = {
-  'v1.stabookings.list': async () => notImplemented(),
-  'v1.stabookings.create': async () => notImplemented(),
+  'v1.stabookings.list': async (ctx, caller, args) => {
+    const page = await listRows<StaBookingRow>(
+      ctx.db,
+      { from: 'stabookings', select: '*', coll: STABOOKING_SQL, defaultSort: 'start_ms' },
+      args,
+    );
+    return {
+      rows: page.rows.map((r) => project(visibleTo(caller, toStaBooking(r)), page.fields) as StationBooking),
+      totalPages: page.totalPages,
+      total: page.total,
+      page: page.page,
+      pageSize: page.pageSize,
+    };
+  },
+
+  'v1.stabookings.create': async (ctx, caller, args) => {
+    const now = ctx.now();
+    if (args.start >= args.end) fail('station/bad_range');
+    if (args.start < now - PAST_GRACE_MS) fail('station/in_past');
+    const station = (await findStation(ctx.db, args.sta_id)) ?? fail('station/not_found');
+    // The server decides the station, the creator and the status; the rest travels as sent.
+    const rest: Record<string, unknown> = { ...args };
+    for (const k of SERVER_FIELDS) delete rest[k];
+    const id = newId();
+    const doc = {
+      ...rest,
+      memo: typeof args.memo === 'string' ? args.memo : '',
+      sta: toStation(station),
+      creator: { _id: caller.id, name: caller.name },
+    };
+    try {
+      const rows = await ctx.db.query<StaBookingRow>(
+        `INSERT INTO stabookings (id, sta_id, status, start_ms, end_ms, creator_id, doc, created_at)
+         VALUES ($1, $2, 1, $3, $4, $5, $6::jsonb, $7) RETURNING *`,
+        [id, station.id, args.start, args.end, caller.id, JSON.stringify(doc), now],
+      );
+      return toStaBooking(rows[0]!);
+    } catch (e) {
+      if (pgCode(e) === PG_EXCLUSION_VIOLATION) return fail('station/conflict');
+      if (pgCode(e) === PG_FOREIGN_KEY_VIOLATION) return fail('station/not_found');
+      throw e;
+    }
+  },
 };

@@ -24,7 +24,7 @@ export interface UserRow {
 
 export function toUserRecord(r: UserRow): User {
   const d = r.doc;
-  const str = (k: string) => (typeof d[k] === 'string' ? (d[k] as string) : '');
+  const str = (k: string) => (typeof d[k] === 'string' ? d[k] : '');
   return {
     ...d,
     _id: r.id,
@@ -71,6 +71,8 @@ export interface NewUser {
   company?: string;
   username?: string;
   locale?: string;
+  /** Hashed beforehand, to keep argon2 out of a caller's transaction. */
+  passwordHash?: string;
 }
 
 /** Creates an account; e-mail and phone must be unused. */
@@ -80,7 +82,7 @@ export async function createUser(ctx: AppContext, u: NewUser, q: Queryable = ctx
   if (!EMAIL_PATTERN.test(email)) fail('account/bad_email');
   if (!PHONE_PATTERN.test(phone)) fail('account/bad_phone');
   checkNewPassword(u.password);
-  const hash = await hashPassword(u.password);
+  const hash = u.passwordHash ?? (await hashPassword(u.password));
   const doc: Record<string, unknown> = {
     username: u.username?.trim() || email,
     photo: '',
@@ -113,4 +115,59 @@ export async function createUser(ctx: AppContext, u: NewUser, q: Queryable = ctx
     }
     throw e;
   }
+}
+
+/** Sets the name (when given) and merges the given keys into the profile document. */
+export async function updateProfile(
+  q: Queryable,
+  id: string,
+  name: string | undefined,
+  doc: Record<string, unknown>,
+): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>(
+    'UPDATE users SET name = COALESCE($2, name), doc = doc || $3::jsonb WHERE id = $1 RETURNING *',
+    [id, name ?? null, JSON.stringify(doc)],
+  );
+  return rows[0] ?? null;
+}
+
+/** Replaces the lists given; a list left out keeps its entries. */
+export async function setContacts(q: Queryable, id: string, inside?: string[], outside?: string[]): Promise<void> {
+  await q.query(
+    `UPDATE users SET contacts_inside = COALESCE($2::jsonb, contacts_inside),
+                      contacts_outside = COALESCE($3::jsonb, contacts_outside) WHERE id = $1`,
+    [id, inside ? JSON.stringify(inside) : null, outside ? JSON.stringify(outside) : null],
+  );
+}
+
+/** A new password hash; bumping the version ends the tokens issued before. */
+export async function setPasswordHash(q: Queryable, id: string, hash: string, endSessions: boolean): Promise<void> {
+  await q.query('UPDATE users SET password_hash = $2, token_version = token_version + $3 WHERE id = $1', [
+    id,
+    hash,
+    endSessions ? 1 : 0,
+  ]);
+}
+
+/** Escapes LIKE's wildcards so the text matches only itself. */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** Approved users with a name containing the text, case-insensitively, by name. */
+export async function searchApprovedByName(
+  q: Queryable,
+  text: string,
+  limit: number,
+): Promise<Pick<UserRow, 'name' | 'email' | 'phone'>[]> {
+  return q.query(
+    `SELECT name, email, phone FROM users
+      WHERE status = 'approved' AND name <> '' AND name ILIKE $1 ESCAPE '\\'
+      ORDER BY name, email LIMIT $2`,
+    [`%${likeLiteral(text)}%`, limit],
+  );
+}
+
+export async function setUserStatus(q: Queryable, id: string, status: AccountStatus): Promise<void> {
+  await q.query('UPDATE users SET status = $2 WHERE id = $1', [id, status]);
 }

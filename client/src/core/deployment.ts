@@ -1,0 +1,122 @@
+// The deployment settings file: the one place a deployment names its server
+// and its brand texts. It is read before anything else runs.
+
+export interface RoomFeature {
+  name: string;
+  zh_cn: string;
+  en_us: string;
+}
+
+export interface OemRecord {
+  platform_name: string;
+  logoURL?: string;
+  companyTitleName: string;
+  dateFormat: { zh_cn: string };
+  booking: { max_subject_length: number };
+  room_features: RoomFeature[];
+  [extra: string]: unknown;
+}
+
+export interface Deployment {
+  HOST: string;
+  upload_file_host: string;
+  oem: OemRecord;
+}
+
+/** Former name, kept for the settings tests. */
+export type DeploymentSettings = Deployment;
+
+export const DEPLOYMENT_SETTINGS_PATH = 'statics/brand/oem';
+
+/** The booking server's port when the settings name a host. */
+export const SERVER_PORT = '3000';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Checks the entries the app relies on; a broken file stops the start with a message naming the entry. */
+export function parseDeploymentSettings(text: string): Deployment {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch (e) {
+    throw new Error(`deployment settings: not JSON (${e instanceof Error ? e.message : String(e)})`);
+  }
+  if (!isRecord(doc)) throw new Error('deployment settings: not a record');
+  if (typeof doc.HOST !== 'string') throw new Error('deployment settings: HOST must be text');
+  if (typeof doc.upload_file_host !== 'string') throw new Error('deployment settings: upload_file_host must be text');
+  const oem = doc.oem;
+  if (!isRecord(oem)) throw new Error('deployment settings: oem must be a record');
+  if (typeof oem.platform_name !== 'string') throw new Error('deployment settings: oem.platform_name must be text');
+  return doc as unknown as Deployment;
+}
+
+/** Reads the active settings file, relative to the page so that a packaged build finds its own copy. */
+export async function readDeploymentSettings(
+  fetchImpl: typeof fetch = fetch,
+  url: string = DEPLOYMENT_SETTINGS_PATH,
+): Promise<Deployment> {
+  const res = await fetchImpl(url, { cache: 'no-cache' });
+  if (!res.ok) throw new Error(`deployment settings: ${url} answered ${res.status}`);
+  return parseDeploymentSettings(await res.text());
+}
+
+/** Where the page was loaded from; only the parts the server address depends on. */
+export interface PageLocation {
+  protocol: string;
+  hostname: string;
+  port: string;
+  origin: string;
+}
+
+function pageLocation(): PageLocation {
+  return window.location;
+}
+
+const isWebPage = (page: PageLocation) => page.protocol === 'http:' || page.protocol === 'https:';
+
+/**
+ * The server's base address. A named host is reached on port 3000, unless the page itself came from that host and
+ * port (then its own origin, which keeps https). An empty HOST means the server that served the page.
+ */
+export function serverBaseFor(d: Pick<Deployment, 'HOST'>, page: PageLocation): string {
+  const host = d.HOST.trim();
+  if (!host) {
+    if (isWebPage(page)) return page.origin;
+    return `http://${page.hostname || 'localhost'}:${SERVER_PORT}`;
+  }
+  if (isWebPage(page) && page.hostname === host && page.port === SERVER_PORT) return page.origin;
+  return `http://${host}:${SERVER_PORT}`;
+}
+
+/** The upload endpoint: the setting as given, or the server's own when the setting is empty. */
+export function uploadHostFor(d: Deployment, page: PageLocation): string {
+  return d.upload_file_host.trim() || `${serverBaseFor(d, page)}/upload`;
+}
+
+let loaded: Deployment | null = null;
+
+/** Reads the active file once; later calls give the same settings. */
+export async function loadDeployment(): Promise<Deployment> {
+  loaded ??= await readDeploymentSettings();
+  return loaded;
+}
+
+/** For tests and for a start that got its settings elsewhere. */
+export function setDeployment(d: Deployment): void {
+  loaded = d;
+}
+
+export function deployment(): Deployment {
+  if (!loaded) throw new Error('deployment settings are not loaded yet');
+  return loaded;
+}
+
+export function serverBase(): string {
+  return serverBaseFor(deployment(), pageLocation());
+}
+
+export function uploadHost(): string {
+  return uploadHostFor(deployment(), pageLocation());
+}

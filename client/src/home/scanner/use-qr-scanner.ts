@@ -1,0 +1,36 @@
+// The home shell's camera scanner: open it (with permission), read one code,
+// close it. What a decoded text does is the caller's.
+import { ref } from 'vue';
+import { platform } from '../../core/platform';
+import { notice } from '../../core/feedback';
+
+export function useQrScanner(onDecoded: (text: string) => void) {
+  const scanning = ref(false);
+  const scanner = platform.qrScanner;
+
+  async function start(): Promise<void> {
+    // A plain browser without camera access offers no scanner: the button does nothing.
+    if (scanning.value || !scanner.available()) return;
+    if (!(await scanner.prepare())) {
+      // Only a refusal is reported; an undecided or failed preparation shows nothing.
+      if (scanner.lastRefusal?.() === 'denied') notice('权限不足');
+      return;
+    }
+    scanner.show();
+    scanning.value = true;
+    try {
+      const text = await scanner.scanOnce();
+      if (text !== null && scanning.value) onDecoded(text);
+    } catch (e) {
+      // A failed reading leaves the camera open until "关闭".
+      console.log('qr scanner: reading failed', e);
+    }
+  }
+
+  function stop(): void {
+    if (scanner.available()) scanner.release();
+    scanning.value = false;
+  }
+
+  return { scanning, start, stop };
+}

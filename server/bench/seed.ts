@@ -1,0 +1,73 @@
+// A company with rooms and a day of bookings, made the way operators and phones
+// make them: rooms and the user through the admin commands, bookings over the channel.
+import { adminCommands } from '../src/admin/all-commands.js';
+import type { AppContext } from '../src/context.js';
+import { connect, type BenchClient } from './channel-client.js';
+
+export interface Seeded {
+  client: BenchClient;
+  roomIds: string[];
+  dayStart: number;
+  dayEnd: number;
+}
+
+/** Local midnight of the day of `t` and the next local midnight (not +24 h: days may be 23 or 25 hours). */
+export function localDay(t: number): { start: number; end: number } {
+  const d = new Date(t);
+  return {
+    start: new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime(),
+    end: new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime(),
+  };
+}
+
+async function run(ctx: AppContext, command: string, options: Record<string, string | string[]>): Promise<unknown> {
+  const cmd = adminCommands[command];
+  if (!cmd) throw new Error(`no admin command ${command}`);
+  return cmd(ctx, options);
+}
+
+async function logIn(url: string, email: string, password: string): Promise<string> {
+  const res = await fetch(`${url}/api/v1/accounts/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`log-in answered ${res.status}: ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+export async function seed(
+  ctx: AppContext,
+  url: string,
+  opts: { rooms: number; bookingsPerRoom: number },
+): Promise<Seeded> {
+  const email = 'bench@example.com';
+  const password = 'bench-secret';
+  await run(ctx, 'user:add', { email, password, name: '压测用户', phone: '13800000000', role: ['Normal'] });
+  const client = await connect(url, await logIn(url, email, password));
+
+  const { start: dayStart, end: dayEnd } = localDay(ctx.now());
+  const roomIds: string[] = [];
+  for (let r = 0; r < opts.rooms; r++) {
+    const room = (await run(ctx, 'room:add', {
+      name: `会议室 ${r + 1}`,
+      capacity: '10',
+    })) as { _id: string; name: string };
+    roomIds.push(room._id);
+    for (let b = 0; b < opts.bookingsPerRoom; b++) {
+      const d = new Date(dayStart);
+      const start = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 8 + b, 0).getTime();
+      const { err } = await client.call('v1.mrbookings.create', {
+        subject: `例会 ${r + 1}-${b + 1}`,
+        type: 'MEETING_NORMAL',
+        room_id: room._id,
+        room: { _id: room._id, name: room.name },
+        start,
+        end: start + 45 * 60_000,
+        attendees: { inside: [], outside: [] },
+      });
+      if (err) throw new Error(`v1.mrbookings.create failed: ${JSON.stringify(err)}`);
+    }
+  }
+  return { client, roomIds, dayStart, dayEnd };
+}

@@ -1,0 +1,112 @@
+// Who may call what: every refusal is an err and changes nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogue, METHOD_NAMES, type Booking, type Room, type ServiceOrder } from '@orbyte/protocol';
+import { startTestServer, type TestServer, type TestUser } from './testing/harness.js';
+
+describe('access rules', () => {
+  let s: TestServer;
+  let owner: TestUser;
+  let attendee: TestUser;
+  let other: TestUser;
+  let staff: TestUser;
+  let room: Room;
+  let booking: Booking;
+  let order: ServiceOrder;
+
+  beforeAll(async () => {
+    s = await startTestServer();
+    owner = await s.addUser({ name: '主人' });
+    attendee = await s.addUser({ name: '参会人' });
+    other = await s.addUser({ name: '旁人' });
+    staff = await s.addUser({ name: '服务员', roles: ['service_staff'] });
+    room = (await s.admin('room:add', { name: '会议室A', capacity: '10' })) as Room;
+    const start = s.clock.now() + 3_600_000;
+    const created = await owner.client.call('v1.mrbookings.create', {
+      subject: '机密会议',
+      subject_hidden: true,
+      room_id: room._id,
+      room: { _id: room._id, name: room.name },
+      start,
+      end: start + 3_600_000,
+      type: 'MEETING_NORMAL',
+      attendees: { inside: [{ name: '参会人', phone: '', email: attendee.user.email }], outside: [] },
+      votes: [{ name: '议题', desc: '', options: [{ label: '赞成' }, { label: '反对' }, { label: '弃权' }], logs: [], result: [] }],
+    });
+    expect(created.err).toBeNull();
+    booking = created.res;
+    order = (await s.admin('service-order:add', {
+      'staff-email': staff.user.email,
+      'room-id': room._id,
+      start: String(start),
+      end: String(start + 1_800_000),
+    })) as ServiceOrder;
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('answers auth/required to an anonymous caller on every method that is not public', async () => {
+    const anon = await s.connect();
+    for (const m of METHOD_NAMES.filter((n) => catalogue[n].access !== 'public')) {
+      const { err } = await anon.raw(m, {});
+      expect(err?.code, m).toBe('auth/required');
+    }
+  });
+
+  it('refuses another user on records that are not theirs', async () => {
+    const u = owner.user;
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['v1.accounts.me', { user_id: u._id }, 'auth/forbidden'],
+      ['v1.accounts.update', { _id: u._id, name: '篡改' }, 'auth/forbidden'],
+      ['v1.accounts.get_contacts', { user_id: u._id }, 'auth/forbidden'],
+      ['v1.accounts.update_contacts', { user_id: u._id, user_contacts_inside: ['x|||'] }, 'auth/forbidden'],
+      ['v1.accounts.changePassword', { email: u.email, password: 'secret123', newPassword: 'hacked1', confirmPassword: 'hacked1' }, 'auth/forbidden'],
+      ['v1.mrbookings.update', { ...booking, subject: '篡改' }, 'auth/forbidden'],
+      ['v1.mrbookings.cancel', { id: booking._id }, 'auth/forbidden'],
+      ['v1.mrbookings.do_finish', { booking_id: booking._id }, 'auth/forbidden'],
+      ['v1.mrbookings.do_reg', { booking_id: booking._id, user_email: attendee.user.email }, 'auth/forbidden'],
+      ['v1.mrbookings.do_reg', { booking_id: booking._id, user_email: other.user.email }, 'booking/not_attendee'],
+      ['v1.mrbookings.do_vote', { booking_id: booking._id, vote: { result: 1, noname: false } }, 'booking/not_attendee'],
+      ['v1.msbookings.list', { query: { staff_id: staff.user._id } }, 'auth/forbidden'],
+      ['v1.msbookings.confirm', { job_id: order._id }, 'auth/forbidden'],
+    ];
+    for (const [method, args, code] of cases) {
+      const { err } = await other.client.raw(method, args);
+      expect(err?.code, method).toBe(code);
+    }
+
+    // Nothing changed.
+    const me = await owner.client.call('v1.accounts.me', { user_id: u._id });
+    expect(me.res.name).toBe('主人');
+    const contacts = await owner.client.call('v1.accounts.get_contacts', { user_id: u._id });
+    expect(contacts.res.user_contacts_inside).toEqual([]);
+    const b = await owner.client.call('v1.mrbookings.get', { _id: booking._id! });
+    expect(b.res.subject).toBe('机密会议');
+    expect(b.res.status).toBe(1);
+    expect(b.res.votes?.[0]?.logs).toEqual([]);
+    const orders = await staff.client.call('v1.msbookings.list', { query: { staff_id: staff.user._id } });
+    expect(orders.res.rows.map((o) => o.confirmed)).toEqual([false]);
+  });
+
+  it('shows a confidential booking whole to its creator and attendees and only its schedule to others', async () => {
+    for (const who of [owner, attendee]) {
+      const { res } = await who.client.call('v1.mrbookings.get', { _id: booking._id! });
+      expect(res.subject).toBe('机密会议');
+    }
+    const seen = await other.client.call('v1.mrbookings.get', { _id: booking._id! });
+    expect(seen.err).toBeNull();
+    expect(seen.res.subject).toBeUndefined();
+    expect(seen.res.attendees).toBeUndefined();
+    expect(seen.res.creator).toEqual({ name: '主人' });
+    expect(seen.res.start).toBe(booking.start);
+    const listed = await other.client.call('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query: { room_id: room._id } });
+    expect(listed.res.rows.map((r) => r.subject)).toEqual([undefined]);
+  });
+
+  it('lets the owners act', async () => {
+    expect((await owner.client.call('v1.accounts.me', { user_id: owner.user._id })).err).toBeNull();
+    expect((await attendee.client.call('v1.mrbookings.do_vote', { booking_id: booking._id!, vote: { result: 1, noname: true } })).err).toBeNull();
+    expect((await staff.client.call('v1.msbookings.confirm', { job_id: order._id })).err).toBeNull();
+    expect((await owner.client.call('v1.mrbookings.cancel', { id: booking._id! })).err).toBeNull();
+  });
+});

@@ -1,0 +1,262 @@
+// npm run admin -- <command> [--option value ...] [--json]
+//
+// While a server holds the embedded store (DATA_DIR/server.lock), the command
+// runs inside that server through its loopback admin endpoint; the store is
+// never opened a second time. Otherwise the command opens the store itself,
+// holding the same lock meanwhile so that a server starting now waits.
+import fs from 'node:fs';
+import path from 'node:path';
+import { readSettings, SettingsError, type Settings } from '../settings.js';
+import { openDb } from '../db/db.js';
+import { createContext } from '../app.js';
+import type { Options } from './commands.js';
+import { adminCommands } from './all-commands.js';
+import { acquireStoreLock, isAlive, lockHolder, LockError, lockPath, type LockInfo } from './lock.js';
+import {
+  adminInfoPath,
+  adminSecretPath,
+  describeError,
+  runAdminCommand,
+  type AdminEndpointInfo,
+  type RunOutcome,
+} from './endpoint.js';
+
+class CliError extends Error {}
+
+const HELP: Record<string, string> = {
+  'user:add': '--email E --password P --phone N [--name T] [--role R]... [--company T] [--pending]',
+  'user:approve': '--email E',
+  'user:role': '--email E (--add ROLE | --remove ROLE)',
+  'room:add':
+    '--name T [--capacity N] [--type MEETING_NORMAL|MEETING_VIDEO] [--need-allowed] [--location-name T] ' +
+    '[--location-id T] [--devices AVDevice,VideoConf,WirelessScreen,TelConf] [--admin-name T] [--admin-phone N] ' +
+    '[--admin-email E] [--reg-type REG_APP|REG_WRITE|REG_FACE|REG_BUCHANG] [--email E] [--label T] [--order N]',
+  'booking:approve': '--id BOOKING_ID',
+  'booking:deny': '--id BOOKING_ID',
+  'station:add': '--name T --space-uuid UUID [--label T] [--space-name T] [--areasize N]',
+  'service-order:add': '--staff-email E --room-id ROOM_ID --start TIME --end TIME [--memo T]  (TIME: epoch ms or 2025-03-01T09:00)',
+  'config:set': '--key deskora.settings --file value.json',
+  'config:get': '--key deskora.settings  (unredacted)',
+  'sms:outbox': '[--phone N] [--last N]  (messages sent by SMS_ADAPTER=outbox)',
+};
+
+function helpText(): string {
+  const names = [...new Set([...Object.keys(HELP), ...Object.keys(adminCommands)])].filter((n) => n in adminCommands);
+  const width = Math.max(...names.map((n) => n.length));
+  return [
+    'usage: npm run admin -- <command> [--option value ...] [--json]',
+    '',
+    'Options may repeat (--role a --role b); flags need no value (--pending).',
+    '--json prints the result as one JSON document. Settings come from the environment (DATA_DIR, DATABASE_URL, ...).',
+    '',
+    'commands:',
+    ...names.map((n) => `  ${n.padEnd(width)}  ${HELP[n] ?? ''}`),
+  ].join('\n');
+}
+
+interface ParsedArgs {
+  command: string | undefined;
+  options: Options;
+  json: boolean;
+  help: boolean;
+}
+
+function parseArgs(argv: string[]): ParsedArgs {
+  const out: ParsedArgs = { command: undefined, options: {}, json: false, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === '--help' || a === '-h' || (a === 'help' && !out.command)) {
+      out.help = true;
+      continue;
+    }
+    if (a === '--json') {
+      out.json = true;
+      continue;
+    }
+    if (!a.startsWith('--')) {
+      if (out.command) throw new CliError(`unexpected argument "${a}" (options are written --name value)`);
+      out.command = a;
+      continue;
+    }
+    const eq = a.indexOf('=');
+    const name = eq > 0 ? a.slice(2, eq) : a.slice(2);
+    if (!name) throw new CliError(`bad option "${a}"`);
+    let value: string | true;
+    if (eq > 0) value = a.slice(eq + 1);
+    else {
+      const next = argv[i + 1];
+      if (next !== undefined && !next.startsWith('--')) {
+        value = next;
+        i++;
+      } else value = true;
+    }
+    const prev = out.options[name];
+    if (prev === undefined || typeof prev === 'boolean') out.options[name] = value;
+    else if (value !== true) out.options[name] = [...(Array.isArray(prev) ? prev : [prev]), value];
+  }
+  return out;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function readAdminInfo(dataDir: string): AdminEndpointInfo | null {
+  try {
+    const v = JSON.parse(fs.readFileSync(adminInfoPath(dataDir), 'utf8')) as Partial<AdminEndpointInfo>;
+    return typeof v.port === 'number' && typeof v.pid === 'number' ? { port: v.port, pid: v.pid } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function viaEndpoint(dataDir: string, info: AdminEndpointInfo, command: string, options: Options): Promise<RunOutcome> {
+  const where = `the admin endpoint of the server (pid ${info.pid}) on 127.0.0.1:${info.port}`;
+  let secret: string;
+  try {
+    secret = fs.readFileSync(adminSecretPath(dataDir), 'utf8').trim();
+  } catch (e) {
+    throw new CliError(`cannot read ${adminSecretPath(dataDir)} (${(e as Error).message}); run this as the server's user`);
+  }
+  let res: Response;
+  try {
+    res = await fetch(`http://127.0.0.1:${info.port}/admin/run`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-secret': secret },
+      body: JSON.stringify({ command, options }),
+      signal: AbortSignal.timeout(120_000),
+    });
+  } catch (e) {
+    const why = e instanceof Error ? ((e.cause as Error | undefined)?.message ?? e.message) : String(e);
+    throw new CliError(`${where} did not answer (${why}); nothing was done. Is the server still starting or stuck?`);
+  }
+  const body = (await res.json().catch(() => null)) as RunOutcome | null;
+  if (res.status === 403) throw new CliError(`${where} refused the secret in ${adminSecretPath(dataDir)}`);
+  if (!body || typeof body.ok !== 'boolean') throw new CliError(`${where} answered HTTP ${res.status} without a result`);
+  return body;
+}
+
+/** Waits for the server holding the lock to publish its endpoint (it does once it listens). */
+async function endpointOf(dataDir: string, holder: LockInfo): Promise<AdminEndpointInfo | null> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const info = readAdminInfo(dataDir);
+    if (info && info.pid === holder.pid) return info;
+    if (!isAlive(holder.pid)) return null;
+    if (Date.now() > deadline) {
+      throw new CliError(
+        `a server (pid ${holder.pid}) holds ${lockPath(dataDir)} but offers no admin endpoint; ` +
+          'the embedded database was not opened. Start the server with its admin endpoint, or stop it first.',
+      );
+    }
+    await sleep(200);
+  }
+}
+
+async function inProcess(settings: Settings, command: string, options: Options): Promise<RunOutcome> {
+  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    const ctx = await createContext(settings, db);
+    return await runAdminCommand(ctx, command, options);
+  } finally {
+    await db.close();
+  }
+}
+
+async function run(settings: Settings, command: string, options: Options): Promise<RunOutcome> {
+  const { dataDir } = settings;
+  for (;;) {
+    const holder = lockHolder(dataDir);
+    if (holder?.role === 'server') {
+      const info = await endpointOf(dataDir, holder);
+      if (info) return viaEndpoint(dataDir, info, command, options);
+      continue; // the server went away meanwhile
+    }
+    // A server on PostgreSQL takes no lock but still publishes its endpoint.
+    const published = readAdminInfo(dataDir);
+    if (!holder && published && isAlive(published.pid)) return viaEndpoint(dataDir, published, command, options);
+    if (settings.databaseUrl) return inProcess(settings, command, options);
+    let lock;
+    try {
+      lock = await acquireStoreLock(dataDir, 'admin', { waitForAdminMs: 30_000 });
+    } catch (e) {
+      if (e instanceof LockError && e.holder.role === 'server') continue; // a server started meanwhile
+      throw e;
+    }
+    try {
+      return await inProcess(settings, command, options);
+    } finally {
+      lock.release();
+    }
+  }
+}
+
+function line(v: unknown): string {
+  if (v === null || v === undefined) return 'ok';
+  if (typeof v !== 'object') return String(v);
+  const r = v as Record<string, unknown>;
+  if (typeof r.phone === 'string' && typeof r.text === 'string' && typeof r.at === 'number') {
+    return `${new Date(r.at).toISOString()}  ${r.phone}  ${typeof r.code === 'string' ? r.code + '  ' : ''}${r.text}`;
+  }
+  if ('key' in r && 'value' in r) return `${String(r.key)} = ${JSON.stringify(r.value)}`;
+  const parts: string[] = [];
+  if (typeof r._id === 'string') parts.push(r._id);
+  for (const k of ['email', 'name', 'subject', 'status', 'roles', 'start', 'end', 'confirmed']) {
+    const x = r[k];
+    if (x === undefined || x === '') continue;
+    const text = Array.isArray(x) ? x.join(',') : typeof x === 'object' ? JSON.stringify(x) : String(x);
+    parts.push(`${k}=${k === 'start' || k === 'end' ? new Date(Number(x)).toISOString() : text}`);
+  }
+  return parts.length ? parts.join('  ') : JSON.stringify(v);
+}
+
+function humanReadable(command: string, result: unknown): string {
+  if (Array.isArray(result)) return result.length ? result.map(line).join('\n') : `${command}: nothing`;
+  return `${command}: ${line(result)}`;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const args = parseArgs(argv);
+  if (args.help) {
+    process.stdout.write(helpText() + '\n');
+    return 0;
+  }
+  if (!args.command) {
+    process.stderr.write(helpText() + '\n');
+    return 1;
+  }
+  const command = args.command;
+  if (!Object.hasOwn(adminCommands, command)) throw new CliError(`unknown command "${command}" (see --help)`);
+  let settings: Settings;
+  try {
+    // npm runs scripts in the package's folder; relative settings mean the folder npm was started in.
+    settings = readSettings(process.env, process.env.INIT_CWD || process.cwd());
+  } catch (e) {
+    if (e instanceof SettingsError) throw new CliError(`bad setting: ${e.message}`);
+    throw e;
+  }
+  process.env.TZ = settings.timeZone;
+  const options = { ...args.options };
+  // The file is the operator's, read here: the server may run elsewhere on disk or as another user.
+  if (command === 'config:set' && typeof options.file === 'string' && options.value === undefined) {
+    const file = path.resolve(process.env.INIT_CWD || process.cwd(), options.file);
+    try {
+      options.value = fs.readFileSync(file, 'utf8');
+    } catch (e) {
+      throw new CliError(`cannot read ${file}: ${(e as Error).message}`);
+    }
+  }
+  const out = await run(settings, command, options);
+  if (!out.ok) {
+    process.stderr.write(`orbyte admin ${command}: ${out.error}\n`);
+    return 1;
+  }
+  process.stdout.write((args.json ? JSON.stringify(out.result, null, 2) : humanReadable(command, out.result)) + '\n');
+  return 0;
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    process.stderr.write(`orbyte admin: ${e instanceof CliError || e instanceof LockError ? e.message : describeError(e)}\n`);
+    process.exit(1);
+  },
+);

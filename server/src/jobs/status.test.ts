@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Booking, Room } from '@orbyte/protocol';
+import { makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
+import { bookingArgs, MONDAY_0907 } from '../services/mrbookings-testkit.js';
+import { runStatusPass } from './status.js';
+
+const at = (h: number, m: number) => +new Date(2025, 2, 3, h, m);
+
+describe('the status job', () => {
+  let s: TestServer;
+  let u: TestUser;
+  let room: Room;
+  const book = async (start: number, end: number, r = room) => {
+    const { err, res } = await u.client.call('v1.mrbookings.create', bookingArgs(r, start, end));
+    expect(err).toBeNull();
+    return res;
+  };
+  const statuses = async (list: Booking[]) =>
+    Promise.all(list.map(async (b) => (await u.client.call('v1.mrbookings.get', { _id: b._id! })).res.status));
+
+  beforeAll(async () => {
+    s = await startTestServer({ clock: makeClock(MONDAY_0907) });
+    u = await s.addUser();
+    room = (await s.admin('room:add', { name: '计时会议室' })) as Room;
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  it('moves 1 to 2 at the start and 1 or 2 to 3 at the end, and leaves the rest alone', async () => {
+    const first = await book(at(9, 15), at(9, 45));
+    const second = await book(at(10, 0), at(11, 0));
+    const skipped = await book(at(11, 0), at(11, 30));
+    const waiting = await book(
+      at(9, 15),
+      at(9, 45),
+      (await s.admin('room:add', { name: '审批', 'need-allowed': true })) as Room,
+    );
+    const cancelled = await book(at(12, 0), at(13, 0));
+    await u.client.call('v1.mrbookings.cancel', { id: cancelled._id! });
+    const all = [first, second, skipped, waiting, cancelled];
+
+    expect(await runStatusPass(s.ctx.db, at(9, 14))).toEqual({ started: 0, ended: 0 });
+    expect(await runStatusPass(s.ctx.db, at(9, 15))).toEqual({ started: 1, ended: 0 });
+    expect(await statuses(all)).toEqual([2, 1, 1, 0, -1]);
+    expect(await runStatusPass(s.ctx.db, at(10, 0))).toEqual({ started: 1, ended: 1 });
+    expect(await statuses(all)).toEqual([3, 2, 1, 0, -1]);
+    // A pass that comes only after a whole meeting ends it without starting it.
+    expect(await runStatusPass(s.ctx.db, at(12, 30))).toEqual({ started: 0, ended: 2 });
+    expect(await statuses(all)).toEqual([3, 3, 3, 0, -1]);
+  });
+
+  it('runs on its own, on the server clock, at the configured interval', async () => {
+    const clock = makeClock(MONDAY_0907);
+    const fast = await startTestServer({ clock, env: { STATUS_JOB_INTERVAL_MS: '100' } });
+    try {
+      const v = await fast.addUser();
+      const r = (await fast.admin('room:add', { name: '自动' })) as Room;
+      const made = await v.client.call('v1.mrbookings.create', bookingArgs(r, at(9, 30), at(10, 0)));
+      clock.set(at(9, 30));
+      const read = async () => (await v.client.call('v1.mrbookings.get', { _id: made.res._id! })).res.status;
+      await expect.poll(read, { timeout: 3000, interval: 50 }).toBe(2);
+      clock.set(at(10, 0));
+      await expect.poll(read, { timeout: 3000, interval: 50 }).toBe(3);
+    } finally {
+      await fast.close();
+    }
+  });
+});

@@ -1,0 +1,167 @@
+// Booking rows and the booking record. The columns are authoritative for the
+// queried and constrained fields; the document holds the rest of the record.
+import { COLLECTIONS, type Booking } from '@orbyte/protocol';
+import { PG_EXCLUSION_VIOLATION, pgCode, type Queryable } from '../db/db.js';
+import type { CollectionSql } from '../filter-sql.js';
+import { fail } from '../errors.js';
+
+export interface BookingRow {
+  id: string;
+  room_id: string;
+  status: number;
+  start_ms: number;
+  end_ms: number;
+  type: string;
+  creator_id: string;
+  allemails: string[];
+  doc: Record<string, unknown>;
+  created_at: number;
+  updated_at: number;
+}
+
+export const BOOKING_COLUMNS =
+  'id, room_id, status, start_ms, end_ms, type, creator_id, allemails, doc, created_at, updated_at';
+
+const declared = COLLECTIONS.mrbookings;
+
+export const BOOKING_SQL: CollectionSql = {
+  fields: {
+    _id: { expr: 'id', type: declared.filter._id },
+    room_id: { expr: 'room_id', type: declared.filter.room_id },
+    'room._id': { expr: 'room_id', type: declared.filter['room._id'] },
+    status: { expr: 'status', type: declared.filter.status },
+    start: { expr: 'start_ms', type: declared.filter.start },
+    end: { expr: 'end_ms', type: declared.filter.end },
+    type: { expr: 'type', type: declared.filter.type },
+    'creator._id': { expr: 'creator_id', type: declared.filter['creator._id'] },
+    allemails: { expr: 'allemails', type: declared.filter.allemails },
+  },
+  sort: { start: 'start_ms', end: 'end_ms', status: 'status', created_at: 'created_at' },
+  project: declared.project,
+};
+
+export const BOOKING_DEFAULT_SORT = 'start_ms ASC';
+
+const obj = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+export function toBooking(r: BookingRow): Booking {
+  return {
+    ...r.doc,
+    _id: r.id,
+    room: { ...obj(r.doc.room), _id: r.room_id },
+    room_id: r.room_id,
+    status: r.status,
+    start: r.start_ms,
+    end: r.end_ms,
+    type: r.type,
+    creator: { ...obj(r.doc.creator), _id: r.creator_id },
+    allemails: r.allemails,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  } as unknown as Booking;
+}
+
+interface Split {
+  cols: [
+    room_id: string,
+    status: number,
+    start: number,
+    end: number,
+    type: string,
+    creator_id: string,
+    allemails: string[],
+  ];
+  doc: string;
+}
+
+/** The column values of a record, and its document without them. */
+function split(b: Booking): Split {
+  const { _id, room_id, status, start, end, type, allemails, created_at, updated_at, ...rest } = b;
+  void _id;
+  void created_at;
+  void updated_at;
+  const { _id: roomId, ...room } = obj(b.room);
+  const { _id: creatorId, ...creator } = obj(b.creator);
+  void roomId;
+  const doc = { ...rest, room, creator };
+  return {
+    cols: [room_id, Number(status), start, end, type || 'MEETING_NORMAL', String(creatorId), allemails],
+    doc: JSON.stringify(doc),
+  };
+}
+
+/** Overlaps are refused by the exclusion constraint; this turns that refusal into the caller's err. */
+export async function mapConflict<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (e) {
+    if (pgCode(e) === PG_EXCLUSION_VIOLATION) return fail('booking/conflict');
+    throw e;
+  }
+}
+
+/**
+ * Serialises writers of one room inside their transaction. The exclusion
+ * constraint alone would also hold, but concurrent conflicting inserts wait on
+ * each other and PostgreSQL may answer some of them with a deadlock instead of
+ * the conflict; queueing per room makes every loser see a plain conflict.
+ */
+export async function lockRooms(q: Queryable, roomIds: string[]): Promise<void> {
+  for (const id of [...new Set(roomIds)].sort()) {
+    await q.query('SELECT pg_advisory_xact_lock(727002, hashtext($1))', [id]);
+  }
+}
+
+export async function insertBooking(q: Queryable, id: string, b: Booking, now: number): Promise<Booking> {
+  const { cols, doc } = split(b);
+  const rows = await q.query<BookingRow>(
+    `INSERT INTO mrbookings (id, room_id, status, start_ms, end_ms, type, creator_id, allemails, doc, created_at, updated_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8::text[], $9::jsonb, $10, $10) RETURNING ${BOOKING_COLUMNS}`,
+    [id, ...cols, doc, now],
+  );
+  return toBooking(rows[0]!);
+}
+
+export async function replaceBooking(q: Queryable, id: string, b: Booking, now: number): Promise<Booking> {
+  const { cols, doc } = split(b);
+  const rows = await q.query<BookingRow>(
+    `UPDATE mrbookings SET room_id = $2, status = $3, start_ms = $4, end_ms = $5, type = $6, creator_id = $7,
+       allemails = $8::text[], doc = $9::jsonb, updated_at = $10
+     WHERE id = $1 RETURNING ${BOOKING_COLUMNS}`,
+    [id, ...cols, doc, now],
+  );
+  return toBooking(rows[0]!);
+}
+
+export async function findBooking(q: Queryable, id: string, forUpdate = false): Promise<Booking | null> {
+  const rows = await q.query<BookingRow>(
+    `SELECT ${BOOKING_COLUMNS} FROM mrbookings WHERE id = $1${forUpdate ? ' FOR UPDATE' : ''}`,
+    [id],
+  );
+  return rows[0] ? toBooking(rows[0]) : null;
+}
+
+export async function setStatus(q: Queryable, id: string, status: number, now: number): Promise<Booking> {
+  const rows = await q.query<BookingRow>(
+    `UPDATE mrbookings SET status = $2, updated_at = $3 WHERE id = $1 RETURNING ${BOOKING_COLUMNS}`,
+    [id, status, now],
+  );
+  return toBooking(rows[0]!);
+}
+
+/** Whether a booking holding the room (statuses 0 to 3) overlaps [start, end). */
+export async function roomTaken(
+  q: Queryable,
+  roomId: string,
+  start: number,
+  end: number,
+  leaveOut?: string,
+): Promise<boolean> {
+  const rows = await q.query<{ taken: boolean }>(
+    `SELECT EXISTS (SELECT 1 FROM mrbookings WHERE room_id = $1 AND status BETWEEN 0 AND 3
+       AND start_ms < $3 AND end_ms > $2 AND ($4::text IS NULL OR id <> $4)) AS taken`,
+    [roomId, start, end, leaveOut ?? null],
+  );
+  return rows[0]!.taken;
+}

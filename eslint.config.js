@@ -52,6 +52,9 @@ export default defineConfig(
       'vue/html-closing-bracket-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/first-attribute-linebreak': 'off',
+      // Screens keep the names the product gives them (Home, my, booking_summary_widget).
+      'vue/multi-word-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
     },
   },
   {

@@ -48,6 +48,7 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
     sms: smsAdapter(settings),
     files: fileStore(db, settings.filesDir),
     video: undefined as never,
+    endSessions: () => undefined,
   };
   ctx.video = videoAdapter(ctx);
   return ctx;
@@ -57,7 +58,9 @@ export async function startApp(opts: AppOptions): Promise<RunningApp> {
   const { settings } = opts;
   // The embedded store lives in one process only: admin commands go through this server meanwhile.
   const lock: HeldLock | null =
-    opts.db || settings.databaseUrl ? null : await acquireStoreLock(settings.dataDir, 'server', { waitForAdminMs: 30_000 });
+    opts.db || settings.databaseUrl
+      ? null
+      : await acquireStoreLock(settings.dataDir, 'server', { waitForAdminMs: 30_000 });
   try {
     return await serve(opts, lock);
   } catch (e) {

@@ -30,6 +30,12 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
         next(new Error('server error'));
       });
   });
+  // After a password reset the user's open sockets carry on as anonymous ones.
+  ctx.endSessions = (userId) => {
+    for (const socket of io.of('/').sockets.values()) {
+      if ((socket.data.caller as Caller | null)?.id === userId) socket.data.caller = null;
+    }
+  };
   io.on('connection', (socket) => {
     socket.on('call', (method: unknown, args: unknown, ack: unknown) => {
       if (typeof ack !== 'function') return;

@@ -22,4 +22,6 @@ export interface AppContext {
   sms: SmsAdapter;
   video: VideoAdapter;
   files: FileStore;
+  /** Ends the open channel sessions of a user, whose tokens no longer hold. */
+  endSessions(userId: string): void;
 }

@@ -19,7 +19,9 @@ async function main(): Promise<void> {
   console.log(`Orbyte booking server on http://localhost:${app.port}/ (${store}, time zone ${settings.timeZone})`);
   if (app.demo) {
     console.log('Demo company seeded. Accounts (password for all: ' + app.demo.password + '):');
-    for (const a of app.demo.accounts) console.log(`  ${a.email.padEnd(28)} ${a.name || '(no name)'}  ${a.roles.join(', ')}`);
+    for (const a of app.demo.accounts) {
+      console.log(`  ${a.email.padEnd(28)} ${a.name || '(no name)'}  ${a.roles.join(', ')}`);
+    }
   }
   const stop = () => {
     void app.close().then(() => process.exit(0));

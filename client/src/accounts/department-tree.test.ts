@@ -13,7 +13,13 @@ const departments = [
       { label: '旧部门', uuid: 'u-old', _id: 'old', removed: true, children: [] },
     ],
   },
-  { label: '已撤销', uuid: 'u-gone', _id: 'gone', removed: true, children: [{ label: '子部门', uuid: 'u-s', _id: 's' }] },
+  {
+    label: '已撤销',
+    uuid: 'u-gone',
+    _id: 'gone',
+    removed: true,
+    children: [{ label: '子部门', uuid: 'u-s', _id: 's' }],
+  },
   { label: '分公司', uuid: 'u-br', _id: 'br' },
 ];
 
@@ -30,7 +36,7 @@ describe('department tree', () => {
     expect(tree[1]!.children).toEqual([]);
     expect(findByLabel(tree, '子部门')).toBeNull();
     // The state's record is left as it was.
-    expect(departments[0]!.children[0]).not.toHaveProperty('parent');
+    expect(departments[0]?.children?.[0]).not.toHaveProperty('parent');
   });
 
   it.each([undefined, null, {}, 'x'])('reads %j as an empty tree', (v) => {
@@ -56,7 +62,13 @@ describe('profile payloads', () => {
 
   it('saves with the chosen department, never the mobile or e-mail, and nothing without a department', () => {
     const args = saveArgs(user, { label: '三楼', _id: '3f' });
-    expect(args).toMatchObject({ _id: 'u1', name: '张三', sn: '7', department: { label: '三楼', _id: '3f' }, extra: { kept: true } });
+    expect(args).toMatchObject({
+      _id: 'u1',
+      name: '张三',
+      sn: '7',
+      department: { label: '三楼', _id: '3f' },
+      extra: { kept: true },
+    });
     expect(args).not.toHaveProperty('email');
     expect(args).not.toHaveProperty('phone');
     expect(user.email).toBe('z@x.cn');
@@ -74,6 +86,10 @@ describe('profile payloads', () => {
     const args = photoArgs(user, name!);
     expect(args).toMatchObject({ photo: 'f1', department: { label: '研发部', _id: 'rd' } });
     expect(args).not.toHaveProperty('phone');
-    expect([firstFileName([]), firstFileName({ fileName: 'x' }), firstFileName([{ fileName: '' }])]).toEqual([null, null, null]);
+    expect([firstFileName([]), firstFileName({ fileName: 'x' }), firstFileName([{ fileName: '' }])]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

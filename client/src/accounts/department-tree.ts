@@ -18,7 +18,7 @@ function isNode(v: unknown): v is DepartmentNode {
 
 function linkChildren(node: PickerNode): void {
   const raw: unknown = node.children;
-  node.children = Array.isArray(raw) ? (raw.filter(isNode) as PickerNode[]) : [];
+  node.children = Array.isArray(raw) ? raw.filter(isNode) : [];
   for (const child of node.children) {
     child.parent = node.label;
     child.parent_uuid = node.uuid;

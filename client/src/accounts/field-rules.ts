@@ -11,6 +11,11 @@ export function fieldRule(rule: Rule): (v: string | number | null) => true | str
 
 /** Validates every field (so each shows its text) and answers whether all passed. */
 export async function validateAll(fields: ({ validate(): boolean | Promise<boolean> } | null)[]): Promise<boolean> {
-  const results = await Promise.all(fields.map((f) => (f ? f.validate() : false)));
-  return results.every(Boolean);
+  let ok = true;
+  // Each field validates in turn, so that every one shows its text even after an earlier failure.
+  for (const f of fields) {
+    const passed = f ? await Promise.resolve(f.validate()) : false;
+    ok = ok && passed;
+  }
+  return ok;
 }

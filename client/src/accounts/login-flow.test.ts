@@ -17,7 +17,10 @@ describe('log-in requests', () => {
   });
 
   it('reads the company record and falls back to the English logo', () => {
-    const c = companyFromBody({ key: 'deskora.corpinfo', value: { chinese_name: '奥比', english_name: 'Orbyte', chinese_logo: '', english_logo: '/e.png', x: 1 } });
+    const c = companyFromBody({
+      key: 'deskora.corpinfo',
+      value: { chinese_name: '奥比', english_name: 'Orbyte', chinese_logo: '', english_logo: '/e.png', x: 1 },
+    });
     expect(c).toEqual({ chinese_name: '奥比', english_name: 'Orbyte', chinese_logo: '', english_logo: '/e.png' });
     expect(logoOf(c)).toBe('/e.png');
     expect(logoOf({ ...c, chinese_logo: '/c.png' })).toBe('/c.png');

@@ -5,7 +5,10 @@ import { codeControlText, recoveryRefusal } from './recovery-rules';
 
 describe('registration', () => {
   it('trims what the server keys on, keeps the name as typed and sends the code', () => {
-    const args = registrationArgs({ name: ' 王五 ', email: ' w@x.cn ', phone: ' 13800000000 ', code: '123456', password: ' abcdef ' }, '');
+    const args = registrationArgs(
+      { name: ' 王五 ', email: ' w@x.cn ', phone: ' 13800000000 ', code: '123456', password: ' abcdef ' },
+      '',
+    );
     expect(args).toEqual({
       name: ' 王五 ',
       username: 'w@x.cn',

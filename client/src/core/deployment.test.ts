@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import active from '../../public/statics/brand/oem?raw';
 import orbyte from '../../public/statics/brand/orbyte_oem?raw';
 import deskora from '../../public/statics/brand/deskora_oem?raw';
-import { parseDeploymentSettings, readDeploymentSettings } from './deployment';
+import { parseDeploymentSettings, readDeploymentSettings, serverBaseFor, uploadHostFor } from './deployment';
 
 describe('shipped deployment settings', () => {
   it('activates a copy of orbyte_oem', () => {
@@ -57,5 +57,42 @@ describe('reading the settings file', () => {
     await expect(readDeploymentSettings(fake(200, orbyte))).resolves.toMatchObject({ HOST: 'localhost' });
     await expect(readDeploymentSettings(fake(404, 'nope'))).rejects.toThrow(/answered 404/);
     expect(asked).toEqual(['statics/brand/oem', 'statics/brand/oem']);
+  });
+});
+
+describe('server address', () => {
+  const page = (href: string) => {
+    const u = new URL(href);
+    return { protocol: u.protocol, hostname: u.hostname, port: u.port, origin: u.origin };
+  };
+  const d = (HOST: string, upload_file_host = `http://${HOST}:3000/upload`) => ({
+    HOST,
+    upload_file_host,
+    oem: parseDeploymentSettings(orbyte).oem,
+  });
+
+  it.each([
+    ['web: the named host serving the page', 'localhost', 'http://localhost:3000/#/home', 'web', 'http://localhost:3000'],
+    ['web: the named host on another port', 'book.example.com', 'https://book.example.com/', 'web', 'https://book.example.com'],
+    ['web: a loopback name, page on another loopback', 'localhost', 'http://127.0.0.1:41234/', 'web', 'http://127.0.0.1:41234'],
+    ['web: a loopback name, page opened from a phone', 'localhost', 'http://192.168.1.5:3000/', 'web', 'http://192.168.1.5:3000'],
+    ['web: an empty host', '', 'http://10.0.0.2:8080/', 'web', 'http://10.0.0.2:8080'],
+    ['web: page from another host', '192.168.1.10', 'http://static.example.com/', 'web', 'http://192.168.1.10:3000'],
+    ['native: always the named host', 'localhost', 'https://localhost/', 'native', 'http://localhost:3000'],
+    ['native: an IPv4 host', '192.168.1.10', 'capacitor://localhost/', 'native', 'http://192.168.1.10:3000'],
+    ['native: an empty host takes the page host', '', 'capacitor://localhost/', 'native', 'http://localhost:3000'],
+    ['dev server: the named host', 'localhost', 'http://localhost:5173/', 'dev', 'http://localhost:3000'],
+  ] as const)('%s', (_what, host, href, how, base) => {
+    expect(serverBaseFor(d(host), page(href), how)).toBe(base);
+  });
+
+  it('moves the server own upload endpoint with the server; any other address stays as given', () => {
+    const served = page('http://127.0.0.1:41234/');
+    expect(uploadHostFor(d('localhost'), served)).toBe('http://127.0.0.1:41234/upload');
+    expect(uploadHostFor(d('localhost'), page('http://localhost:5173/'), 'dev')).toBe('http://localhost:3000/upload');
+    expect(uploadHostFor(d('localhost', 'http://files.example.com/upload'), served)).toBe(
+      'http://files.example.com/upload',
+    );
+    expect(uploadHostFor(d('', ''), served)).toBe('http://127.0.0.1:41234/upload');
   });
 });

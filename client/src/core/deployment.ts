@@ -70,29 +70,50 @@ export interface PageLocation {
   origin: string;
 }
 
+/** How the app runs: a web page served by the booking server, a development server, or a native package. */
+export type Runtime = 'web' | 'dev' | 'native';
+
 function pageLocation(): PageLocation {
   return window.location;
 }
 
-const isWebPage = (page: PageLocation) => page.protocol === 'http:' || page.protocol === 'https:';
-
-/**
- * The server's base address. A named host is reached on port 3000, unless the page itself came from that host and
- * port (then its own origin, which keeps https). An empty HOST means the server that served the page.
- */
-export function serverBaseFor(d: Pick<Deployment, 'HOST'>, page: PageLocation): string {
-  const host = d.HOST.trim();
-  if (!host) {
-    if (isWebPage(page)) return page.origin;
-    return `http://${page.hostname || 'localhost'}:${SERVER_PORT}`;
-  }
-  if (isWebPage(page) && page.hostname === host && page.port === SERVER_PORT) return page.origin;
-  return `http://${host}:${SERVER_PORT}`;
+function runtime(): Runtime {
+  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (cap?.isNativePlatform?.() === true) return 'native';
+  return import.meta.env.DEV ? 'dev' : 'web';
 }
 
-/** The upload endpoint: the setting as given, or the server's own when the setting is empty. */
-export function uploadHostFor(d: Deployment, page: PageLocation): string {
-  return d.upload_file_host.trim() || `${serverBaseFor(d, page)}/upload`;
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/**
+ * The server's base address: "http://" + HOST + ":3000". A web page is served by the booking server itself, so
+ * there its own origin is used whenever HOST names that server (its host, or a loopback name, which from any other
+ * device could only mean the device itself) or is empty. A native package or a development server always goes to
+ * HOST, or to the page's host when HOST is empty.
+ */
+export function serverBaseFor(d: Pick<Deployment, 'HOST'>, page: PageLocation, how: Runtime = 'web'): string {
+  const host = d.HOST.trim();
+  const web = how === 'web' && (page.protocol === 'http:' || page.protocol === 'https:');
+  if (web && (host === '' || host === page.hostname || LOOPBACK.has(host))) return page.origin;
+  return `http://${host || page.hostname || 'localhost'}:${SERVER_PORT}`;
+}
+
+/**
+ * The upload endpoint. Where the setting points at the server's own endpoint ("http://" + HOST + ":3000/upload",
+ * as the shipped files do) it follows the server's base address; any other address is used as given.
+ */
+export function uploadHostFor(d: Deployment, page: PageLocation, how: Runtime = 'web'): string {
+  const base = serverBaseFor(d, page, how);
+  const given = d.upload_file_host.trim();
+  if (!given) return `${base}/upload`;
+  let u: URL;
+  try {
+    u = new URL(given);
+  } catch {
+    return given;
+  }
+  const named = `http://${d.HOST.trim() || page.hostname || 'localhost'}:${SERVER_PORT}`;
+  return u.origin === named ? `${base}${u.pathname}${u.search}` : given;
 }
 
 let loaded: Deployment | null = null;
@@ -114,9 +135,9 @@ export function deployment(): Deployment {
 }
 
 export function serverBase(): string {
-  return serverBaseFor(deployment(), pageLocation());
+  return serverBaseFor(deployment(), pageLocation(), runtime());
 }
 
 export function uploadHost(): string {
-  return uploadHostFor(deployment(), pageLocation());
+  return uploadHostFor(deployment(), pageLocation(), runtime());
 }

@@ -19,7 +19,7 @@ export function createMessageTable() {
     legacy: false,
     locale: START_LOCALE,
     fallbackLocale: START_LOCALE,
-    messages: { [START_LOCALE]: MESSAGES },
+    messages: { [START_LOCALE]: MESSAGES } as Record<string, Record<string, string>>,
     missingWarn: false,
     fallbackWarn: false,
     warnHtmlMessage: false,

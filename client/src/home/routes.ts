@@ -19,7 +19,7 @@ export const routes: RouteRecordRaw[] = [
     children: [
       ...myChildren,
       { path: 'home/myqrcode', component: () => import('./myqrcode/MyQrCode.vue') },
-      { path: 'home/about', component: () => import('./about/About.vue') },
+      { path: 'home/about', component: () => import('./about/AboutApp.vue') },
     ],
   },
 ];

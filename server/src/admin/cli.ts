@@ -34,7 +34,8 @@ const HELP: Record<string, string> = {
   'booking:approve': '--id BOOKING_ID',
   'booking:deny': '--id BOOKING_ID',
   'station:add': '--name T --space-uuid UUID [--label T] [--space-name T] [--areasize N]',
-  'service-order:add': '--staff-email E --room-id ROOM_ID --start TIME --end TIME [--memo T]  (TIME: epoch ms or 2025-03-01T09:00)',
+  'service-order:add':
+    '--staff-email E --room-id ROOM_ID --start TIME --end TIME [--memo T]  (TIME: epoch ms or 2025-03-01T09:00)',
   'config:set': '--key deskora.settings --file value.json',
   'config:get': '--key deskora.settings  (unredacted)',
   'sms:outbox': '[--phone N] [--last N]  (messages sent by SMS_ADAPTER=outbox)',
@@ -108,13 +109,20 @@ function readAdminInfo(dataDir: string): AdminEndpointInfo | null {
   }
 }
 
-async function viaEndpoint(dataDir: string, info: AdminEndpointInfo, command: string, options: Options): Promise<RunOutcome> {
+async function viaEndpoint(
+  dataDir: string,
+  info: AdminEndpointInfo,
+  command: string,
+  options: Options,
+): Promise<RunOutcome> {
   const where = `the admin endpoint of the server (pid ${info.pid}) on 127.0.0.1:${info.port}`;
   let secret: string;
   try {
     secret = fs.readFileSync(adminSecretPath(dataDir), 'utf8').trim();
   } catch (e) {
-    throw new CliError(`cannot read ${adminSecretPath(dataDir)} (${(e as Error).message}); run this as the server's user`);
+    throw new CliError(
+      `cannot read ${adminSecretPath(dataDir)} (${(e as Error).message}); run this as the server's user`,
+    );
   }
   let res: Response;
   try {
@@ -130,7 +138,8 @@ async function viaEndpoint(dataDir: string, info: AdminEndpointInfo, command: st
   }
   const body = (await res.json().catch(() => null)) as RunOutcome | null;
   if (res.status === 403) throw new CliError(`${where} refused the secret in ${adminSecretPath(dataDir)}`);
-  if (!body || typeof body.ok !== 'boolean') throw new CliError(`${where} answered HTTP ${res.status} without a result`);
+  if (!body || typeof body.ok !== 'boolean')
+    throw new CliError(`${where} answered HTTP ${res.status} without a result`);
   return body;
 }
 
@@ -189,9 +198,11 @@ async function run(settings: Settings, command: string, options: Options): Promi
   }
 }
 
+const show = (x: unknown): string => (typeof x === 'string' ? x : JSON.stringify(x));
+
 function line(v: unknown): string {
   if (v === null || v === undefined) return 'ok';
-  if (typeof v !== 'object') return String(v);
+  if (typeof v !== 'object') return show(v);
   const r = v as Record<string, unknown>;
   if (typeof r.phone === 'string' && typeof r.text === 'string' && typeof r.at === 'number') {
     return `${new Date(r.at).toISOString()}  ${r.phone}  ${typeof r.code === 'string' ? r.code + '  ' : ''}${r.text}`;
@@ -202,7 +213,7 @@ function line(v: unknown): string {
   for (const k of ['email', 'name', 'subject', 'status', 'roles', 'start', 'end', 'confirmed']) {
     const x = r[k];
     if (x === undefined || x === '') continue;
-    const text = Array.isArray(x) ? x.join(',') : typeof x === 'object' ? JSON.stringify(x) : String(x);
+    const text = Array.isArray(x) ? x.map(show).join(',') : show(x);
     parts.push(`${k}=${k === 'start' || k === 'end' ? new Date(Number(x)).toISOString() : text}`);
   }
   return parts.length ? parts.join('  ') : JSON.stringify(v);
@@ -256,7 +267,9 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (e: unknown) => {
-    process.stderr.write(`orbyte admin: ${e instanceof CliError || e instanceof LockError ? e.message : describeError(e)}\n`);
+    process.stderr.write(
+      `orbyte admin: ${e instanceof CliError || e instanceof LockError ? e.message : describeError(e)}\n`,
+    );
     process.exit(1);
   },
 );

@@ -66,7 +66,10 @@ function isOptions(v: unknown): v is Options {
 
 function send(res: http.ServerResponse, status: number, body: RunOutcome): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -98,7 +101,10 @@ async function handle(ctx: AppContext, secret: string, req: http.IncomingMessage
   }
   const { command, options = {} } = (body ?? {}) as { command?: unknown; options?: unknown };
   if (typeof command !== 'string' || !isOptions(options)) {
-    return send(res, 400, { ok: false, error: 'expected {"command": text, "options": {name: text | text[] | boolean}}' });
+    return send(res, 400, {
+      ok: false,
+      error: 'expected {"command": text, "options": {name: text | text[] | boolean}}',
+    });
   }
   send(res, 200, await runAdminCommand(ctx, command, options));
 }
@@ -136,7 +142,8 @@ export async function startAdminEndpoint(ctx: AppContext): Promise<{ close(): Pr
   return {
     async close() {
       // Another instance sharing DATA_DIR (on PostgreSQL) may have written its own files since.
-      const stillOurs = fs.existsSync(adminInfoPath(dataDir)) && fs.readFileSync(adminInfoPath(dataDir), 'utf8') === infoText;
+      const stillOurs =
+        fs.existsSync(adminInfoPath(dataDir)) && fs.readFileSync(adminInfoPath(dataDir), 'utf8') === infoText;
       if (stillOurs) {
         fs.rmSync(adminInfoPath(dataDir), { force: true });
         fs.rmSync(adminSecretPath(dataDir), { force: true });

@@ -11,7 +11,8 @@ const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,100}$/;
 
 function configKey(o: Options): string {
   const key = opt(o, 'key')!;
-  if (!KEY_PATTERN.test(key)) throw new CommandError(`--key must be a record name such as deskora.settings, got "${key}"`);
+  if (!KEY_PATTERN.test(key))
+    throw new CommandError(`--key must be a record name such as deskora.settings, got "${key}"`);
   return key;
 }
 
@@ -20,7 +21,7 @@ function newValue(o: Options): unknown {
   let text = opt(o, 'value', false);
   if (text === undefined) {
     const file = opt(o, 'file', false);
-    if (file === undefined) throw new CommandError('--file is required (a JSON file holding the record\'s value)');
+    if (file === undefined) throw new CommandError("--file is required (a JSON file holding the record's value)");
     try {
       text = fs.readFileSync(path.resolve(file), 'utf8');
     } catch (e) {

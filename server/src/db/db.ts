@@ -88,9 +88,14 @@ async function openPostgres(url: string): Promise<Db> {
   };
 }
 
-/** Opens the store: PostgreSQL when a URL is given, else PGlite in dataDir (in memory when undefined). */
-export async function openDb(opts: { databaseUrl?: string; dataDir?: string }): Promise<Db> {
-  const db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
+/**
+ * Opens the store: PostgreSQL when a URL is given, else PGlite in a folder of
+ * dataDir (in memory when undefined), apart from the lock and outbox files.
+ */
+export async function openDb(opts: { databaseUrl?: string | undefined; dataDir?: string | undefined }): Promise<Db> {
+  const db = opts.databaseUrl
+    ? await openPostgres(opts.databaseUrl)
+    : await openPglite(opts.dataDir === undefined ? undefined : path.join(opts.dataDir, 'pglite'));
   await migrate(db);
   return db;
 }

@@ -3,6 +3,7 @@ import type { Booking, Room } from '@orbyte/protocol';
 import { makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
 import { bookingArgs, MONDAY_0907 } from '../services/mrbookings-testkit.js';
 import { runStatusPass } from './status.js';
+import { refreshPlannerStats } from '../services/mrbookings-stats.js';
 
 const at = (h: number, m: number) => +new Date(2025, 2, 3, h, m);
 
@@ -65,5 +66,18 @@ describe('the status job', () => {
     } finally {
       await fast.close();
     }
+  });
+
+  it('analyses the embedded booking table as it grows, and not again until it has grown', async () => {
+    const r = (await s.admin('room:add', { name: '统计' })) as Room;
+    await refreshPlannerStats(s.ctx.db);
+    const day = 86_400_000;
+    for (let i = 0; i < 400; i++) await book(at(14, 0) + i * day, at(15, 0) + i * day, r);
+    const known = async () =>
+      (await s.ctx.db.query<{ n: number }>("SELECT reltuples::int AS n FROM pg_class WHERE relname = 'mrbookings'"))[0]!
+        .n;
+    expect(await refreshPlannerStats(s.ctx.db)).toBe(true);
+    expect(await known()).toBeGreaterThanOrEqual(400);
+    expect(await refreshPlannerStats(s.ctx.db)).toBe(false);
   });
 });

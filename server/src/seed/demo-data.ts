@@ -74,7 +74,9 @@ export function demoDepartments(): DepartmentNode[] {
       node('上海分公司', [node('静安开放办公区', [], { areasize: 260 }), node('共享工位区', [], { areasize: 120 })]),
       node('深圳研发中心', [node('南山办公区', [], { areasize: 200 })]),
     ]),
-    node('原组织架构', [node('原项目部', [node('项目一组', [], { removed: true })], { removed: true })], { removed: true }),
+    node('原组织架构', [node('原项目部', [node('项目一组', [], { removed: true })], { removed: true })], {
+      removed: true,
+    }),
   ];
 }
 
@@ -98,14 +100,61 @@ export interface DemoPerson {
 }
 
 export const DEMO_PEOPLE: DemoPerson[] = [
-  { key: 'zhangwei', name: '张伟', phone: '13800000001', roles: ['Normal'], department: '研发中心', sn: 'OB0001', join_time: '2018/03/01' },
-  { key: 'lina', name: '李娜', phone: '13800000002', roles: ['Normal'], department: '产品设计部', sn: 'OB0002', join_time: '2019/07/15' },
-  { key: 'wangfang', name: '王芳', phone: '13800000003', roles: ['Normal'], department: '市场销售部', sn: 'OB0003', join_time: '2020/01/06' },
-  { key: 'liuyang', name: '刘洋', phone: '13800000004', roles: ['Normal'], department: '静安开放办公区', sn: 'OB0004', join_time: '2021/09/01' },
-  { key: 'chenjing', name: '陈静', phone: '13800000005', roles: ['Normal'], department: '行政与共享区', sn: 'OB0005', join_time: '2017/05/20' },
+  {
+    key: 'zhangwei',
+    name: '张伟',
+    phone: '13800000001',
+    roles: ['Normal'],
+    department: '研发中心',
+    sn: 'OB0001',
+    join_time: '2018/03/01',
+  },
+  {
+    key: 'lina',
+    name: '李娜',
+    phone: '13800000002',
+    roles: ['Normal'],
+    department: '产品设计部',
+    sn: 'OB0002',
+    join_time: '2019/07/15',
+  },
+  {
+    key: 'wangfang',
+    name: '王芳',
+    phone: '13800000003',
+    roles: ['Normal'],
+    department: '市场销售部',
+    sn: 'OB0003',
+    join_time: '2020/01/06',
+  },
+  {
+    key: 'liuyang',
+    name: '刘洋',
+    phone: '13800000004',
+    roles: ['Normal'],
+    department: '静安开放办公区',
+    sn: 'OB0004',
+    join_time: '2021/09/01',
+  },
+  {
+    key: 'chenjing',
+    name: '陈静',
+    phone: '13800000005',
+    roles: ['Normal'],
+    department: '行政与共享区',
+    sn: 'OB0005',
+    join_time: '2017/05/20',
+  },
   // Signs in for the first time: the app asks for a name.
   { key: 'newcomer', name: '', phone: '13800000006', roles: ['Normal'], sn: '', join_time: '' },
-  { key: 'service', name: '赵敏', phone: '13800000009', roles: ['service_staff'], sn: 'OB0900', join_time: '2022/02/14' },
+  {
+    key: 'service',
+    name: '赵敏',
+    phone: '13800000009',
+    roles: ['service_staff'],
+    sn: 'OB0900',
+    join_time: '2022/02/14',
+  },
 ];
 
 export const emailOf = (key: string) => `${key}@${DEMO_DOMAIN}`;
@@ -129,14 +178,110 @@ const ADMIN_FRONT = { name: '前台 孙丽', phone: '13900001111', email: `front
 const ADMIN_IT = { name: 'IT 周强', phone: '13900002222', email: `it@${DEMO_DOMAIN}` };
 
 export const DEMO_ROOMS: DemoRoom[] = [
-  { key: 'xingchen', name: '星辰会议室', label: '301', capacity: 12, type: 'MEETING_NORMAL', needAllowed: false, area: 'hq-3f', devices: ['AVDevice', 'WirelessScreen'], admin: ADMIN_FRONT, regType: 'REG_APP', order: 1 },
-  { key: 'yinhe', name: '银河视频会议室', label: '302', capacity: 20, type: 'MEETING_VIDEO', needAllowed: false, area: 'hq-3f', devices: ['VideoConf', 'AVDevice', 'WirelessScreen'], admin: ADMIN_IT, regType: 'REG_APP', order: 2 },
-  { key: 'jiguang', name: '极光洽谈室', label: '303', capacity: 6, type: 'MEETING_NORMAL', needAllowed: false, area: 'hq-3f', devices: ['WirelessScreen'], admin: ADMIN_FRONT, regType: 'REG_WRITE', order: 3 },
-  { key: 'dongshi', name: '董事会议室', label: '501', capacity: 16, type: 'MEETING_NORMAL', needAllowed: true, area: 'hq-5f', devices: ['AVDevice', 'TelConf'], admin: ADMIN_CHEN, regType: 'REG_FACE', order: 4 },
-  { key: 'chuangxin', name: '创新讨论室', label: '502', capacity: 8, type: 'MEETING_NORMAL', needAllowed: false, area: 'hq-5f', devices: ['WirelessScreen'], admin: ADMIN_CHEN, regType: 'REG_APP', order: 5 },
-  { key: 'duogongneng', name: '多功能厅', label: '503', capacity: 80, type: 'MEETING_NORMAL', needAllowed: false, area: 'hq-5f', devices: ['AVDevice', 'TelConf', 'WirelessScreen', 'VideoConf'], admin: ADMIN_IT, regType: 'REG_APP', order: 6 },
-  { key: 'yuanhang', name: '远航视频会议室', label: '1201', capacity: 10, type: 'MEETING_VIDEO', needAllowed: false, area: 'sh-12f', devices: ['VideoConf', 'TelConf'], admin: ADMIN_IT, regType: 'REG_APP', order: 7 },
-  { key: 'dianhua', name: '电话会议间', label: '1202', capacity: 4, type: 'MEETING_NORMAL', needAllowed: false, area: 'sh-12f', devices: ['TelConf'], admin: ADMIN_FRONT, regType: 'REG_BUCHANG', order: 8 },
+  {
+    key: 'xingchen',
+    name: '星辰会议室',
+    label: '301',
+    capacity: 12,
+    type: 'MEETING_NORMAL',
+    needAllowed: false,
+    area: 'hq-3f',
+    devices: ['AVDevice', 'WirelessScreen'],
+    admin: ADMIN_FRONT,
+    regType: 'REG_APP',
+    order: 1,
+  },
+  {
+    key: 'yinhe',
+    name: '银河视频会议室',
+    label: '302',
+    capacity: 20,
+    type: 'MEETING_VIDEO',
+    needAllowed: false,
+    area: 'hq-3f',
+    devices: ['VideoConf', 'AVDevice', 'WirelessScreen'],
+    admin: ADMIN_IT,
+    regType: 'REG_APP',
+    order: 2,
+  },
+  {
+    key: 'jiguang',
+    name: '极光洽谈室',
+    label: '303',
+    capacity: 6,
+    type: 'MEETING_NORMAL',
+    needAllowed: false,
+    area: 'hq-3f',
+    devices: ['WirelessScreen'],
+    admin: ADMIN_FRONT,
+    regType: 'REG_WRITE',
+    order: 3,
+  },
+  {
+    key: 'dongshi',
+    name: '董事会议室',
+    label: '501',
+    capacity: 16,
+    type: 'MEETING_NORMAL',
+    needAllowed: true,
+    area: 'hq-5f',
+    devices: ['AVDevice', 'TelConf'],
+    admin: ADMIN_CHEN,
+    regType: 'REG_FACE',
+    order: 4,
+  },
+  {
+    key: 'chuangxin',
+    name: '创新讨论室',
+    label: '502',
+    capacity: 8,
+    type: 'MEETING_NORMAL',
+    needAllowed: false,
+    area: 'hq-5f',
+    devices: ['WirelessScreen'],
+    admin: ADMIN_CHEN,
+    regType: 'REG_APP',
+    order: 5,
+  },
+  {
+    key: 'duogongneng',
+    name: '多功能厅',
+    label: '503',
+    capacity: 80,
+    type: 'MEETING_NORMAL',
+    needAllowed: false,
+    area: 'hq-5f',
+    devices: ['AVDevice', 'TelConf', 'WirelessScreen', 'VideoConf'],
+    admin: ADMIN_IT,
+    regType: 'REG_APP',
+    order: 6,
+  },
+  {
+    key: 'yuanhang',
+    name: '远航视频会议室',
+    label: '1201',
+    capacity: 10,
+    type: 'MEETING_VIDEO',
+    needAllowed: false,
+    area: 'sh-12f',
+    devices: ['VideoConf', 'TelConf'],
+    admin: ADMIN_IT,
+    regType: 'REG_APP',
+    order: 7,
+  },
+  {
+    key: 'dianhua',
+    name: '电话会议间',
+    label: '1202',
+    capacity: 4,
+    type: 'MEETING_NORMAL',
+    needAllowed: false,
+    area: 'sh-12f',
+    devices: ['TelConf'],
+    admin: ADMIN_FRONT,
+    regType: 'REG_BUCHANG',
+    order: 8,
+  },
 ];
 
 export const roomEmail = (r: DemoRoom) => `room-${r.key}@${DEMO_DOMAIN}`;
@@ -160,7 +305,14 @@ export interface DemoBooking {
 }
 
 export const DEMO_BOOKINGS: DemoBooking[] = [
-  { room: 'xingchen', creator: 'zhangwei', subject: '研发周会', start: [9, 0], end: [10, 0], inside: ['lina', 'wangfang'] },
+  {
+    room: 'xingchen',
+    creator: 'zhangwei',
+    subject: '研发周会',
+    start: [9, 0],
+    end: [10, 0],
+    inside: ['lina', 'wangfang'],
+  },
   {
     room: 'yinhe',
     creator: 'lina',
@@ -170,7 +322,15 @@ export const DEMO_BOOKINGS: DemoBooking[] = [
     inside: ['liuyang', 'zhangwei'],
     video: true,
   },
-  { room: 'dongshi', creator: 'wangfang', subject: '季度经营分析会', start: [14, 0], end: [15, 30], inside: ['chenjing'], hidden: true },
+  {
+    room: 'dongshi',
+    creator: 'wangfang',
+    subject: '季度经营分析会',
+    start: [14, 0],
+    end: [15, 30],
+    inside: ['chenjing'],
+    hidden: true,
+  },
   {
     room: 'chuangxin',
     creator: 'zhangwei',
@@ -180,7 +340,14 @@ export const DEMO_BOOKINGS: DemoBooking[] = [
     inside: ['chenjing'],
     outside: [{ name: '黄先生', phone: '13700000001', email: 'huang@client.example', company: '星海集团' }],
   },
-  { room: 'duogongneng', creator: 'liuyang', subject: '技术分享：数据库索引', start: [19, 0], end: [20, 0], inside: ['zhangwei', 'lina', 'wangfang'] },
+  {
+    room: 'duogongneng',
+    creator: 'liuyang',
+    subject: '技术分享：数据库索引',
+    start: [19, 0],
+    end: [20, 0],
+    inside: ['zhangwei', 'lina', 'wangfang'],
+  },
 ];
 
 /** A booking as the booking form starts it: every field of the blank booking. */
@@ -210,7 +377,13 @@ export function blankBooking(): Record<string, unknown> {
     agenda: { memos: [{ content: '' }], datas: [], welcomes: [{ content: '' }], schedules: [] },
     mobile_devices: [{ name: '', desc: '', count: 0 }],
     votes: [
-      { name: '', desc: '', options: options.map((label) => ({ label })), logs: [], result: options.map((label) => ({ label, count: 0 })) },
+      {
+        name: '',
+        desc: '',
+        options: options.map((label) => ({ label })),
+        logs: [],
+        result: options.map((label) => ({ label, count: 0 })),
+      },
     ],
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DepartmentNode, Room, ServiceOrder, Station } from '@orbyte/protocol';
+import type { DepartmentNode, Station } from '@orbyte/protocol';
 import { checkPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
 import { createContext } from '../app.js';
@@ -51,11 +51,17 @@ describe.each(engines())('the demo company (%s)', (engine) => {
     };
     const settings = await read('deskora.settings');
     expect(settings.global_notify_methods).toContain('NOTIFY_METHOD_SMS');
-    expect((settings.user_notify_methods as string[]).every((m) => (settings.global_notify_methods as string[]).includes(m))).toBe(true);
+    expect(
+      (settings.user_notify_methods as string[]).every((m) => (settings.global_notify_methods as string[]).includes(m)),
+    ).toBe(true);
     expect((settings.services as { uuid: string; chinese_name: string }[]).length).toBeGreaterThan(2);
     expect(settings.interface).toMatchObject({ type: 'Exchange', account: '', password: '' });
     const corp = await read('deskora.corpinfo');
-    expect(corp).toMatchObject({ english_name: 'Orbyte', chinese_logo: '/statics/brand/DeskoraLogo1.png', user_initial_password: '' });
+    expect(corp).toMatchObject({
+      english_name: 'Orbyte',
+      chinese_logo: '/statics/brand/DeskoraLogo1.png',
+      user_initial_password: '',
+    });
     expect(corp.chinese_name).toBeTruthy();
     expect(Array.isArray(await read('deskora.areas'))).toBe(true);
     const tree = (await read('deskora.departments')) as unknown as DepartmentNode[];
@@ -63,14 +69,16 @@ describe.each(engines())('the demo company (%s)', (engine) => {
     // The space list shows the children of the first child of the first root.
     expect(tree[0]!.children[0]!.children.length).toBeGreaterThan(1);
     // The stored records keep their secrets.
-    const [raw] = await q<{ value: { interface: { password: string } } }>("SELECT value FROM config WHERE key = 'deskora.settings'");
+    const [raw] = await q<{ value: { interface: { password: string } } }>(
+      "SELECT value FROM config WHERE key = 'deskora.settings'",
+    );
     expect(raw!.value.interface.password).not.toBe('');
   });
 
   it('has rooms of every kind and stations in every third-level space', async () => {
     const c = await s.connect(await tokenOf('lina@orbyte.example'));
     const { res: rooms } = await c.call('v1.meetingrooms.list', { page: 1, pageSize: 100, query: {} });
-    const list = rooms.rows as Room[];
+    const list = rooms.rows;
     expect(list.length).toBeGreaterThanOrEqual(8);
     expect(list.filter((r) => r.need_allowed)).toHaveLength(1);
     expect(list.some((r) => r.type === 'MEETING_VIDEO')).toBe(true);
@@ -107,7 +115,7 @@ describe.each(engines())('the demo company (%s)', (engine) => {
       query: { staff_id: staff!.id, start: { $gte: at(4), $lt: at(11) } },
     });
     expect(err).toBeNull();
-    const orders = res.rows as ServiceOrder[];
+    const orders = res.rows;
     expect(orders.length).toBeGreaterThanOrEqual(7);
     expect(orders.some((o) => o.confirmed)).toBe(true);
     expect(orders.some((o) => !o.confirmed)).toBe(true);
@@ -135,9 +143,13 @@ describe.each(engines())('the demo company (%s)', (engine) => {
   });
 
   it('runs only on an empty database', async () => {
-    const before = await q<{ n: number }>('SELECT (SELECT count(*) FROM users)::int + (SELECT count(*) FROM meetingrooms)::int AS n');
+    const before = await q<{ n: number }>(
+      'SELECT (SELECT count(*) FROM users)::int + (SELECT count(*) FROM meetingrooms)::int AS n',
+    );
     expect(await seedDemoIfEmpty(s.ctx)).toBeNull();
-    const after = await q<{ n: number }>('SELECT (SELECT count(*) FROM users)::int + (SELECT count(*) FROM meetingrooms)::int AS n');
+    const after = await q<{ n: number }>(
+      'SELECT (SELECT count(*) FROM users)::int + (SELECT count(*) FROM meetingrooms)::int AS n',
+    );
     expect(after).toEqual(before);
   });
 });
@@ -156,19 +168,22 @@ describe('demo seed', () => {
     }
   });
 
-  it.runIf(engines().includes('postgres'))('is written once when two instances start together on PostgreSQL', async () => {
-    const pg = await freshPostgres();
-    const settings = readSettings({ DATABASE_URL: pg.url, DATA_DIR: '/nonexistent', DEMO_PASSWORD: 'demo-pass1' });
-    const dbs = await Promise.all([openDb({ databaseUrl: pg.url }), openDb({ databaseUrl: pg.url })]);
-    try {
-      const ctxs = await Promise.all(dbs.map((db) => createContext(settings, db)));
-      const results = await Promise.all(ctxs.map((ctx) => seedDemoIfEmpty(ctx)));
-      expect(results.filter((r) => r !== null)).toHaveLength(1);
-      const [n] = await dbs[0]!.query<{ n: number }>('SELECT count(*)::int AS n FROM meetingrooms');
-      expect(n!.n).toBe(8);
-    } finally {
-      for (const db of dbs) await db.close();
-      await pg.drop();
-    }
-  });
+  it.runIf(engines().includes('postgres'))(
+    'is written once when two instances start together on PostgreSQL',
+    async () => {
+      const pg = await freshPostgres();
+      const settings = readSettings({ DATABASE_URL: pg.url, DATA_DIR: '/nonexistent', DEMO_PASSWORD: 'demo-pass1' });
+      const dbs = await Promise.all([openDb({ databaseUrl: pg.url }), openDb({ databaseUrl: pg.url })]);
+      try {
+        const ctxs = await Promise.all(dbs.map((db) => createContext(settings, db)));
+        const results = await Promise.all(ctxs.map((ctx) => seedDemoIfEmpty(ctx)));
+        expect(results.filter((r) => r !== null)).toHaveLength(1);
+        const [n] = await dbs[0].query<{ n: number }>('SELECT count(*)::int AS n FROM meetingrooms');
+        expect(n!.n).toBe(8);
+      } finally {
+        for (const db of dbs) await db.close();
+        await pg.drop();
+      }
+    },
+  );
 });

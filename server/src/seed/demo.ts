@@ -76,7 +76,8 @@ const callerOf = (u: User): Caller => ({ id: u._id, email: u.email, name: u.name
 /** Moments of the local day that holds `now`. */
 function localDay(now: number) {
   const d = new Date(now);
-  const at = (day: number, [h, m]: [number, number]) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + day, h, m).getTime();
+  const at = (day: number, [h, m]: [number, number]) =>
+    new Date(d.getFullYear(), d.getMonth(), d.getDate() + day, h, m).getTime();
   const monday = -((d.getDay() + 6) % 7);
   return { at, monday };
 }
@@ -92,7 +93,11 @@ async function seedDemo(ctx: AppContext): Promise<DemoInfo> {
 
   await putConfig(ctx, 'deskora.corpinfo', corp);
   await putConfig(ctx, 'deskora.settings', demoSettings(randomPassword(16)));
-  await putConfig(ctx, 'deskora.areas', DEMO_AREAS.map((a) => ({ ...a, _id: a.id, label: a.name })));
+  await putConfig(
+    ctx,
+    'deskora.areas',
+    DEMO_AREAS.map((a) => ({ ...a, _id: a.id, label: a.name })),
+  );
   await putConfig(ctx, 'deskora.departments', tree);
 
   const users = await addPeople(ctx, password, tree, corp.chinese_name);
@@ -132,7 +137,9 @@ async function addPeople(ctx: AppContext, password: string, tree: DepartmentNode
   await call(ctx, callerOf(first), 'v1.accounts.update_contacts', {
     user_id: first._id,
     user_contacts_inside: ['lina', 'wangfang', 'chenjing'].map((k) => contactEntry(users.get(k)!, company)),
-    user_contacts_outside: [contactEntry({ name: '黄先生', phone: '13700000001', email: 'huang@client.example' }, '星海集团')],
+    user_contacts_outside: [
+      contactEntry({ name: '黄先生', phone: '13700000001', email: 'huang@client.example' }, '星海集团'),
+    ],
   });
   return users;
 }
@@ -218,15 +225,20 @@ async function addBooking(ctx: AppContext, d: DemoBooking, users: Map<string, Us
   if (d.video) {
     b.type = 'MEETING_VIDEO';
     if (ctx.settings.video.adapter === 'local') {
-      const m = await call<{ meeting_info_list: Record<string, unknown>[] }>(ctx, callerOf(creator), 'v1.qq_meeting.add_meeting', {
-        userid: creator.email,
-        subject: d.subject,
-        start_time: String(Math.floor(start / 1000)),
-        end_time: String(Math.floor(end / 1000)),
-        nick_name: creator.name,
-        settings: { mute_enable_join: true },
-        password: '',
-      });
+      const m = await call<{ meeting_info_list: Record<string, unknown>[] }>(
+        ctx,
+        callerOf(creator),
+        'v1.qq_meeting.add_meeting',
+        {
+          userid: creator.email,
+          subject: d.subject,
+          start_time: String(Math.floor(start / 1000)),
+          end_time: String(Math.floor(end / 1000)),
+          nick_name: creator.name,
+          settings: { mute_enable_join: true },
+          password: '',
+        },
+      );
       b.type_extra = { provider: 'TENCENT_MEETING', meeting: m.meeting_info_list[0] };
     }
   }

@@ -125,6 +125,8 @@ describe.each(engines())('registration and passwords on %s', (engine) => {
       verifycode: code,
     });
     expect(err).toBeNull();
+    // The socket that was signed in before the reset is signed in no more.
+    expect((await u.client.call('v1.accounts.me', { user_id: u.user._id })).err?.code).toBe('auth/required');
     expect(await login(u.user.email, u.password)).toBe(401);
     expect(await login(u.user.email, 'newpass1')).toBe(200);
     const old = await s.connect(u.token);

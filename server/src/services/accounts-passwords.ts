@@ -48,12 +48,14 @@ export const forgotPassword: Handler<'v1.accounts.forgotPassword'> = async (ctx,
   const password = args.password.trim();
   checkNewPassword(password);
   const hash = await hashPassword(password);
-  await ctx.db.tx(async (q) => {
+  const userId = await ctx.db.tx(async (q) => {
     await consumeCheckedCode(ctx, q, phone, args.verifycode);
     const user = (await findUserByPhone(q, phone)) ?? fail('account/not_found');
     await setPasswordHash(q, user.id, hash, true);
     await clearFailures(ctx, user.email, q);
+    return user.id;
   });
+  ctx.endSessions(userId);
   return { ok: true };
 };
 

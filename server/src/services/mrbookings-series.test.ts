@@ -103,7 +103,7 @@ describe('a series of bookings', () => {
       ['impossible day', ['2021-02-30'], 'booking/bad_dates'],
       ['month 13', ['2025-13-01'], 'booking/bad_dates'],
       ['given twice', ['2025-03-04', '2025-03-05', '2025-03-04'], 'booking/bad_dates'],
-      ['a date in the past', ['2025-03-02', '2025-03-04'], 'booking/in_past'],
+      ['only dates in the past', ['2025-03-01', '2025-03-02'], 'booking/in_past'],
     ];
     for (const [what, dates, code] of cases) {
       const { err } = await series(u, room, dates);
@@ -117,6 +117,17 @@ describe('a series of bookings', () => {
     const unknownRoom = await series(u, { ...room, _id: 'nowhere' }, ['2025-03-04']);
     expect(unknownRoom.err?.code).toBe('room/not_found');
     expect(await roomBookings(room)).toEqual([]);
+  });
+
+  it('leaves out a date already gone, as a weekday earlier in the start week gives', async () => {
+    const room = await newRoom();
+    // Monday 3 March at 09:07: Sunday 2 March is gone, the Monday slot at 14:00 is still ahead.
+    const { err, res } = await series(u, room, ['2025-03-05', '2025-03-02', '2025-03-03']);
+    expect(err).toBeNull();
+    expect(res.bookings).toHaveLength(2);
+    const rows = await roomBookings(room);
+    expect(rows.map((b) => b.start)).toEqual([+new Date(2025, 2, 3, 14, 0), +new Date(2025, 2, 5, 14, 0)]);
+    expect(rows.every((b) => b.related_bookings?.length === 2)).toBe(true);
   });
 
   it('creates nothing and answers code -1 when one date clashes', async () => {

@@ -158,9 +158,12 @@ export async function roomTaken(
   end: number,
   leaveOut?: string,
 ): Promise<boolean> {
+  // A real range goes through the exclusion constraint's index; an empty or
+  // inverted one cannot be a range value and is compared bound by bound.
+  const overlap = start < end ? 'int8range(start_ms, end_ms) && int8range($2, $3)' : 'start_ms < $3 AND end_ms > $2';
   const rows = await q.query<{ taken: boolean }>(
     `SELECT EXISTS (SELECT 1 FROM mrbookings WHERE room_id = $1 AND status BETWEEN 0 AND 3
-       AND start_ms < $3 AND end_ms > $2 AND ($4::text IS NULL OR id <> $4)) AS taken`,
+       AND ${overlap} AND ($4::text IS NULL OR id <> $4)) AS taken`,
     [roomId, start, end, leaveOut ?? null],
   );
   return rows[0]!.taken;

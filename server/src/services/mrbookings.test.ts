@@ -147,6 +147,8 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
     const cases: [string, { start: number; end: number; room_id: string; booking_id?: string }, boolean][] = [
       ['overlap', { start: t0 + 90 * MIN, end: t0 + 3 * HOUR, room_id: room._id }, true],
       ['touching before', { start: t0, end: t0 + HOUR, room_id: room._id }, false],
+      ['an instant inside', { start: t0 + 90 * MIN, end: t0 + 90 * MIN, room_id: room._id }, true],
+      ['inverted range', { start: t0 + 5 * HOUR, end: t0 + 4 * HOUR, room_id: room._id }, false],
       ['touching after', { start: t0 + 2 * HOUR, end: t0 + 3 * HOUR, room_id: room._id }, false],
       ['itself left out', { start: t0 + HOUR, end: t0 + 2 * HOUR, room_id: room._id, booking_id: held._id! }, false],
       ['another left out', { start: t0 + HOUR, end: t0 + 2 * HOUR, room_id: room._id, booking_id: gone._id! }, true],

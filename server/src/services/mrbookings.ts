@@ -28,6 +28,7 @@ import {
   decideFields,
   isInsider,
   keepServerParts,
+  PAST_GRACE_MS,
   publicView,
 } from './mrbookings-rules.js';
 import { seriesSlots } from './mrbookings-series.js';
@@ -96,9 +97,12 @@ export const mrbookingHandlers: Handlers<
 
   'v1.mrbookings.add_booking_in_repeat': async (ctx, caller, args) => {
     const params = args.repeated?.params ?? fail('booking/bad_dates', '缺少重复时间');
-    const slots = seriesSlots(args.repeated?.selectedDates, params);
-    const base = await newBooking(ctx, caller, args as Booking);
     const now = ctx.now();
+    // A weekday checked earlier in the start's week yields a date already gone:
+    // that occurrence is left out, the rest of the series is made.
+    const slots = seriesSlots(args.repeated?.selectedDates, params).filter((s) => s.start >= now - PAST_GRACE_MS);
+    if (slots.length === 0) fail('booking/in_past');
+    const base = await newBooking(ctx, caller, args as Booking);
     for (const s of slots) checkTimes(s.start, s.end, now);
     const ids = slots.map(() => newId());
     try {

@@ -4,7 +4,12 @@ import { isConfirmedTitle, orderEvents, orderTitle, weekQuery, weekRange } from 
 const at = (iso: string) => new Date(iso).getTime();
 
 describe('service order titles', () => {
-  const order = { _id: 'o1', room: { name: 'R' }, start: at('2026-03-11T09:00:00+08:00'), end: at('2026-03-11T10:30:00+08:00') };
+  const order = {
+    _id: 'o1',
+    room: { name: 'R' },
+    start: at('2026-03-11T09:00:00+08:00'),
+    end: at('2026-03-11T10:30:00+08:00'),
+  };
 
   it('shows the room, four spaces and the local times', () => {
     expect(orderTitle({ ...order, confirmed: false })).toBe('R    09:00 ~ 10:30');

@@ -1,16 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { homeHeaderControl, shellLogo, slideFrom, tabActive } from './shell-rules';
-
-describe('shell logo', () => {
-  it.each([
-    [{ chinese_logo: '/c.png', english_logo: '/e.png' }, '/c.png'],
-    [{ chinese_logo: '', english_logo: '/e.png' }, '/e.png'],
-    [{ english_logo: '/e.png' }, '/e.png'],
-    [undefined, ''],
-  ])('%j shows %s', (corp, logo) => {
-    expect(shellLogo(corp)).toBe(logo);
-  });
-});
+import { homeHeaderControl, slideFrom, tabActive } from './shell-rules';
 
 describe('home header control', () => {
   it.each([

@@ -1,17 +1,5 @@
-// Rules shared by the tab shells: which logo they show, which header control
-// the home shell offers, when a tab is lit and which way screens slide.
-
-export interface CorpLogos {
-  chinese_logo?: unknown;
-  english_logo?: unknown;
-}
-
-/** The company logo: the Chinese one, or the English one when that is empty. */
-export function shellLogo(corp: CorpLogos | null | undefined): string {
-  const chinese = typeof corp?.chinese_logo === 'string' ? corp.chinese_logo : '';
-  if (chinese !== '') return chinese;
-  return typeof corp?.english_logo === 'string' ? corp.english_logo : '';
-}
+// Rules shared by the tab shells: which header control the home shell offers,
+// when a tab is lit and which way screens slide.
 
 /** The home shell offers its menu only on the tiles themselves; deeper screens get "返回". */
 export function homeHeaderControl(path: string): 'menu' | 'back' {

@@ -1,0 +1,119 @@
+// The start sequence, in its fixed order: settings and title, the UI kit with
+// its feedback services, the channel (opened at once, in the background), the
+// date library, the message table, the HTTP client, then the start routine:
+// state restored, screen map, start steps, mount.
+import { createApp, markRaw, type App as VueApp } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
+import { Quasar, Notify, Dialog, BottomSheet, Loading } from 'quasar';
+import '@quasar/extras/material-icons/material-icons.css';
+import 'quasar/dist/quasar.css';
+import '../app.css';
+import { BOOKING_STATUS } from '@orbyte/protocol';
+import App from '../App.vue';
+import { loadDeployment, serverBase } from './deployment';
+import { mcall, openChannel } from './channel';
+import { setupDates } from './dates';
+import { messageTable } from './i18n';
+import { setHttpBase, setTokenSource } from './http';
+import { restoreState, setStateDeploymentDefaults, useApp, useMeetingbooking, useResconfig } from './state';
+import { restoreToken } from './session';
+import { createAppRouter } from './router';
+import { platform } from './platform';
+import { SPLASH_ID } from './platform/browser/device';
+import { runStartSteps, type StartStep } from './start-steps';
+
+export const MOUNT_POINT = '#q-app';
+
+/** Attaches the message table to the app, so that screens may use $t. */
+export const messageTableStep: StartStep = ({ app }) => {
+  app.use(messageTable());
+};
+
+/** Diagnostics go to the console as free text; nothing of it is shown to the user. */
+export const diagnosticsStep: StartStep = ({ app }) => {
+  app.config.errorHandler = (err, _instance, info) => console.error(`screen error (${info}):`, err);
+};
+
+export const START_STEPS: readonly unknown[] = [messageTableStep, diagnosticsStep];
+
+// Shown until the root component is mounted (mounting replaces it); a failed start leaves it up.
+function showSplash(): void {
+  const root = document.querySelector(MOUNT_POINT);
+  if (!root || root.childElementCount > 0) return;
+  const splash = document.createElement('div');
+  splash.id = SPLASH_ID;
+  Object.assign(splash.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    background: 'var(--q-primary, #1976d2)',
+  });
+  const logo = document.createElement('img');
+  logo.src = 'statics/brand/DeskoraLogo1.png';
+  logo.alt = '';
+  logo.style.width = '50%';
+  splash.appendChild(logo);
+  root.appendChild(splash);
+}
+
+function exposeServices(app: VueApp): void {
+  app.config.globalProperties.$mcall = mcall;
+  app.config.globalProperties.$BOOKING_STATUS = BOOKING_STATUS;
+}
+
+export async function boot(): Promise<void> {
+  showSplash();
+
+  // 1. Deployment settings; the title is the product's until the log-in screen names the company.
+  const settings = await loadDeployment();
+  document.title = settings.oem.platform_name;
+  const appId = settings.oem.qq_meeting_appid;
+  setStateDeploymentDefaults({ qqMeetingAppId: typeof appId === 'string' || typeof appId === 'number' ? String(appId) : '' });
+
+  // 2. UI kit and its four feedback services.
+  const app = createApp(App);
+  app.use(Quasar, { plugins: { Notify, Dialog, BottomSheet, Loading } });
+
+  // 3. The channel: opened now, before anyone logs in; nothing waits for it.
+  const base = serverBase();
+  openChannel(base);
+  exposeServices(app);
+
+  // 4. Date library; 5. message table; 6. HTTP client.
+  setupDates();
+  messageTable();
+  setHttpBase(base);
+
+  // 7.1 State, restored before anything reads it; the token comes back from the secure store.
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  await restoreState(pinia);
+  await restoreToken();
+  setTokenSource(() => useApp().jwt ?? '');
+
+  // 7.2 Navigation, known to the state; 7.3 the application description.
+  const router = createAppRouter();
+  pinia.use(() => ({ router: markRaw(router) }));
+  app.use(pinia);
+  app.use(router);
+
+  // 7.4 Start steps.
+  const outcome = await runStartSteps(
+    START_STEPS,
+    {
+      app,
+      router,
+      state: { app: useApp(), resconfig: useResconfig(), meetingbooking: useMeetingbooking() },
+      urlPath: window.location.href.slice(window.location.origin.length),
+    },
+    (url) => window.location.assign(url),
+  );
+  if (outcome !== 'mount') return;
+
+  // 7.6 Mount at the screen the navigation finds for the current path; 8. the splash goes.
+  await router.isReady();
+  app.mount(MOUNT_POINT);
+  platform.splash.hide();
+}

@@ -1,0 +1,125 @@
+// @vitest-environment node
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Server } from 'socket.io';
+import { closeChannel, mcall, openChannel, presentToken, setCallTimeout, DEFAULT_CALL_TIMEOUT_MS } from './channel';
+
+interface Fake {
+  url: string;
+  port: number;
+  /** The handshake token of every connection, in order. */
+  tokens: (string | undefined)[];
+  close(): Promise<void>;
+}
+
+type Ack = (err: unknown, res: unknown) => void;
+
+// A real Socket.IO server answering "call" the way the booking server does: ack(err, res).
+async function fakeServer(port = 0): Promise<Fake> {
+  const http: HttpServer = createServer();
+  const io = new Server(http);
+  const tokens: (string | undefined)[] = [];
+  io.on('connection', (socket) => {
+    const token = (socket.handshake.auth as { token?: string }).token;
+    tokens.push(token);
+    socket.on('call', (method: string, args: Record<string, unknown>, ack: Ack) => {
+      if (method === 'v1.config.get') ack(null, { key: args.key, value: { by: token ?? null } });
+      else if (method === 'v1.mrbookings.cancel') ack({ code: 'booking/not_found', message: '预约不存在' }, null);
+      else if (method === 'v1.accounts.me') setTimeout(() => ack(null, { _id: args.user_id }), Number(args.delay));
+      // v1.msbookings.confirm never answers.
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+  const actual = (http.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${actual}`,
+    port: actual,
+    tokens,
+    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
+  };
+}
+
+async function freePort(): Promise<number> {
+  const s = await fakeServer();
+  await s.close();
+  return s.port;
+}
+
+let server: Fake | null = null;
+
+afterEach(async () => {
+  closeChannel();
+  setCallTimeout(DEFAULT_CALL_TIMEOUT_MS);
+  await server?.close();
+  server = null;
+});
+
+describe('mcall', () => {
+  it('yields { err: null, res } on success and the server err unchanged with res null', async () => {
+    server = await fakeServer();
+    openChannel(server.url);
+    expect(await mcall('v1.config.get', { key: 'deskora.settings' })).toEqual({
+      err: null,
+      res: { key: 'deskora.settings', value: { by: null } },
+    });
+    expect(await mcall('v1.mrbookings.cancel', { id: 'b1' })).toEqual({
+      err: { code: 'booking/not_found', message: '预约不存在' },
+      res: null,
+    });
+  });
+
+  it('keeps two calls in flight apart', async () => {
+    server = await fakeServer();
+    openChannel(server.url);
+    const slow = mcall('v1.accounts.me', { user_id: 'slow', delay: 150 });
+    const fast = mcall('v1.accounts.me', { user_id: 'fast', delay: 0 });
+    expect((await fast).res).toEqual({ _id: 'fast' });
+    expect((await slow).res).toEqual({ _id: 'slow' });
+  });
+
+  it('ends an unanswered call with the time-out err, never a throw', async () => {
+    server = await fakeServer();
+    openChannel(server.url);
+    setCallTimeout(300);
+    const started = Date.now();
+    const out = await mcall('v1.msbookings.confirm', { job_id: 'j1' });
+    expect(out).toEqual({ err: { code: 'channel/timeout', message: '网络超时' }, res: null });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  });
+
+  it('holds a call made while disconnected until the connection is there', async () => {
+    const port = await freePort();
+    openChannel(`http://127.0.0.1:${port}`);
+    const pending = mcall('v1.config.get', { key: 'deskora.areas' });
+    await new Promise((r) => setTimeout(r, 300));
+    server = await fakeServer(port);
+    expect(await pending).toMatchObject({ err: null, res: { key: 'deskora.areas' } });
+  });
+
+  it('gives up within the time limit when the server never comes', async () => {
+    const port = await freePort();
+    openChannel(`http://127.0.0.1:${port}`);
+    setCallTimeout(300);
+    expect((await mcall('v1.config.get', { key: 'deskora.areas' })).err).toEqual({
+      code: 'channel/timeout',
+      message: '网络超时',
+    });
+  });
+
+  it('presents the token in the handshake and reconnects, so later calls carry it', async () => {
+    server = await fakeServer();
+    openChannel(server.url);
+    expect((await mcall('v1.config.get', { key: 'k' })).res).toEqual({ key: 'k', value: { by: null } });
+    presentToken('tok-1');
+    expect((await mcall('v1.config.get', { key: 'k' })).res).toEqual({ key: 'k', value: { by: 'tok-1' } });
+    expect(server.tokens).toEqual([undefined, 'tok-1']);
+  });
+
+  it('answers an err before the channel is opened', async () => {
+    expect(await mcall('v1.config.get', { key: 'k' })).toEqual({
+      err: { code: 'channel/not_open', message: '网络未连接' },
+      res: null,
+    });
+  });
+});

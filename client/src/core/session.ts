@@ -1,0 +1,98 @@
+// The signed-in session: the token and the remembered log-in password live in
+// the secure credential store, never in the persisted state.
+import type { User } from '@orbyte/protocol';
+import { platform } from './platform';
+import { presentToken } from './channel';
+import { setDefaultHeader } from './http';
+import { useApp, blankUser, removePersistedState } from './state';
+
+export const SECURE_KEYS = { token: 'orbyte.token', credential: 'orbyte.credential' } as const;
+
+export interface Credential {
+  email: string;
+  password: string;
+}
+
+/** After a log-in or a registration: the user and the token, which the channel presents from now on. */
+export async function saveLogin(token: string, user: User): Promise<void> {
+  const app = useApp();
+  app.changeKeyValue('user', user);
+  app.changeKeyValue('jwt', token);
+  presentToken(token);
+  try {
+    await platform.secureStore.set(SECURE_KEYS.token, token);
+  } catch (e) {
+    // The session still works until the app closes; only the next start will not find the token.
+    console.error('session: could not keep the token:', e);
+  }
+}
+
+/** Start: the token kept at the last log-in goes back under app.jwt and into the channel's handshake. */
+export async function restoreToken(): Promise<string | null> {
+  let token: string | null = null;
+  try {
+    token = await platform.secureStore.get(SECURE_KEYS.token);
+  } catch (e) {
+    console.error('session: could not read the token:', e);
+  }
+  if (token) {
+    useApp().changeKeyValue('jwt', token);
+    presentToken(token);
+  }
+  return token;
+}
+
+/** The password of the last successful log-in, kept under that log-in's account. */
+export async function rememberCredential(email: string, password: string): Promise<void> {
+  try {
+    await platform.secureStore.set(SECURE_KEYS.credential, JSON.stringify({ email, password } satisfies Credential));
+  } catch (e) {
+    console.error('session: could not keep the credential:', e);
+  }
+}
+
+export async function readCredential(): Promise<Credential | null> {
+  try {
+    const text = await platform.secureStore.get(SECURE_KEYS.credential);
+    if (!text) return null;
+    const c = JSON.parse(text) as Partial<Credential>;
+    return typeof c.email === 'string' && typeof c.password === 'string' ? { email: c.email, password: c.password } : null;
+  } catch (e) {
+    console.error('session: could not read the credential:', e);
+    return null;
+  }
+}
+
+export async function forgetCredential(): Promise<void> {
+  try {
+    await platform.secureStore.remove(SECURE_KEYS.credential);
+  } catch (e) {
+    console.error('session: could not remove the credential:', e);
+  }
+}
+
+/** Removes both secure entries (the token and the remembered credential). */
+export async function forgetSecrets(): Promise<void> {
+  await forgetCredential();
+  try {
+    await platform.secureStore.remove(SECURE_KEYS.token);
+  } catch (e) {
+    console.error('session: could not remove the token:', e);
+  }
+}
+
+/**
+ * Log-out: a user with empty e-mail and phone, always_login false, the persisted record and the secure entries
+ * removed, then the app reloads at its start address and every key is back at its default.
+ */
+export async function logout(): Promise<void> {
+  const app = useApp();
+  // Only these two fields, as every reader of a signed-out user expects; the reload follows at once.
+  const { email, phone } = blankUser();
+  app.changeKeyValue('user', { email, phone } as User);
+  app.changeKeyValue('always_login', false);
+  setDefaultHeader('Authorization', null);
+  await removePersistedState();
+  await forgetSecrets();
+  platform.restart();
+}

@@ -68,7 +68,6 @@ describeInBrowser('account screens', () => {
     contexts.push(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    page.on('console', (m) => console.log('page:', m.text()));
     await page.goto(server.url + '/');
     await page.waitForURL(/#\/account\/login$/);
     return page;
@@ -113,9 +112,20 @@ describeInBrowser('account screens', () => {
     return code;
   }
 
+  /** The widget's box once the screen has finished sliding in. */
+  async function settledBox(page: Page, name: string) {
+    const widget = field(page, name);
+    let last = await widget.boundingBox();
+    for (;;) {
+      await page.waitForTimeout(100);
+      const now = await widget.boundingBox();
+      if (now && last && now.x === last.x && now.y === last.y && now.width === last.width) return now;
+      last = now;
+    }
+  }
+
   async function draw(page: Page, pattern: string): Promise<void> {
-    const box = await field(page, 'pattern-lock').boundingBox();
-    if (!box) throw new Error('no pattern lock on the screen');
+    const box = await settledBox(page, 'pattern-lock');
     const at = (id: string) => {
       const i = Number(id) - 1;
       return { x: box.x + (((i % 3) + 0.5) / 3) * box.width, y: box.y + ((Math.floor(i / 3) + 0.5) / 3) * box.height };
@@ -204,6 +214,9 @@ describeInBrowser('account screens', () => {
     await field(page, 'password').fill(' abc123 ');
     await field(page, 'register').click();
     await noticeOf(page, '注册成功，请等待审核').waitFor();
+    await atPath(page, '/account/login');
+    // The log-in screen took the form's place: back does not return to it.
+    await page.goBack();
     await atPath(page, '/account/login');
 
     expect(await loginStatus(page, () => logIn(page, email, 'abc123'))).toBe(403);

@@ -34,13 +34,28 @@ describeInBrowser('the app core', () => {
 
   it('starts at the first screen, which moves on to log-in; back returns to it and it moves on again', async () => {
     const { page, errors } = await freshPhone();
+    // Every path shown, whether pushed, replaced or reached by going back.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      const note = () => void (seen[seen.length - 1] !== location.hash && seen.push(location.hash));
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (...a: Parameters<History['pushState']>) => {
+          original(...a);
+          note();
+        };
+      }
+      addEventListener('popstate', note);
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen.join(' '));
     await page.goto(server.url + '/');
     await atHash(page, '/account/login');
     expect(await page.locator('[data-test="login"]').isVisible()).toBe(true);
-    // The first screen left an entry of its own: back shows it, and it leads to log-in once more.
+    // The first screen keeps a history entry of its own: back shows it, and it leads to log-in once more.
     await page.goBack();
+    await expect.poll(seen).toMatch(/^#\/ #\/account\/login #\/ #\/account\/login$/);
     await atHash(page, '/account/login');
-    expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(3);
     expect(errors).toEqual([]);
   });
 
@@ -91,7 +106,9 @@ describeInBrowser('the app core', () => {
     await page.locator('[data-test="account"]').fill(u.email);
     await page.locator('[data-test="password"]').fill(password);
     await page.getByRole('checkbox', { name: '始终登录' }).click();
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/accounts/login'));
     await page.locator('[data-test="login"]').click();
+    const { token } = (await (await answered).json()) as { token: string };
     await atHash(page, '/home');
 
     const calls = log.filter((l) => l.startsWith('call'));
@@ -110,16 +127,8 @@ describeInBrowser('the app core', () => {
 
     const saved = await page.evaluate(() => localStorage.getItem('deskora_phone_app') ?? '');
     expect(JSON.parse(saved)).toMatchObject({ app: { always_login: true, email: u.email, user: { name: '王五' } } });
-    const token = await page.evaluate(async () => {
-      const r = await fetch('/api/v1/accounts/login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: document.title ? '' : '', password: '' }),
-      });
-      return r.status;
-    });
-    expect(token).toBe(400);
     expect(saved).not.toContain(password);
+    expect(saved).not.toContain(token);
     expect(saved).not.toContain('"jwt"');
     // What IndexedDB holds is sealed: neither the password nor the token in the clear.
     const sealed = await page.evaluate(
@@ -144,6 +153,6 @@ describeInBrowser('the app core', () => {
     const s = JSON.parse(sealed) as { n: number; texts: string[]; extractable: boolean; algo: string };
     expect(s).toMatchObject({ n: 2, extractable: false, algo: 'AES-GCM' });
     expect(s.texts.join('')).not.toContain(password);
-    expect(s.texts.join('')).not.toContain('eyJ');
+    expect(s.texts.join('')).not.toContain(token.slice(0, 20));
   });
 });

@@ -70,7 +70,9 @@ export async function boot(): Promise<void> {
   const settings = await loadDeployment();
   document.title = settings.oem.platform_name;
   const appId = settings.oem.qq_meeting_appid;
-  setStateDeploymentDefaults({ qqMeetingAppId: typeof appId === 'string' || typeof appId === 'number' ? String(appId) : '' });
+  setStateDeploymentDefaults({
+    qqMeetingAppId: typeof appId === 'string' || typeof appId === 'number' ? String(appId) : '',
+  });
 
   // 2. UI kit and its four feedback services.
   const app = createApp(App);

@@ -73,9 +73,9 @@ function asCallError(e: unknown): CallError {
   if (typeof e === 'object' && e !== null) {
     const { code, message } = e as { code?: unknown; message?: unknown };
     return {
-      ...(e as object),
+      ...e,
       code: typeof code === 'string' ? code : 'server/error',
-      message: typeof message === 'string' ? message : String(message ?? ''),
+      message: typeof message === 'string' ? message : '',
     };
   }
   return { code: 'server/error', message: String(e) };

@@ -72,10 +72,34 @@ describe('server address', () => {
   });
 
   it.each([
-    ['web: the named host serving the page', 'localhost', 'http://localhost:3000/#/home', 'web', 'http://localhost:3000'],
-    ['web: the named host on another port', 'book.example.com', 'https://book.example.com/', 'web', 'https://book.example.com'],
-    ['web: a loopback name, page on another loopback', 'localhost', 'http://127.0.0.1:41234/', 'web', 'http://127.0.0.1:41234'],
-    ['web: a loopback name, page opened from a phone', 'localhost', 'http://192.168.1.5:3000/', 'web', 'http://192.168.1.5:3000'],
+    [
+      'web: the named host serving the page',
+      'localhost',
+      'http://localhost:3000/#/home',
+      'web',
+      'http://localhost:3000',
+    ],
+    [
+      'web: the named host on another port',
+      'book.example.com',
+      'https://book.example.com/',
+      'web',
+      'https://book.example.com',
+    ],
+    [
+      'web: a loopback name, page on another loopback',
+      'localhost',
+      'http://127.0.0.1:41234/',
+      'web',
+      'http://127.0.0.1:41234',
+    ],
+    [
+      'web: a loopback name, page opened from a phone',
+      'localhost',
+      'http://192.168.1.5:3000/',
+      'web',
+      'http://192.168.1.5:3000',
+    ],
     ['web: an empty host', '', 'http://10.0.0.2:8080/', 'web', 'http://10.0.0.2:8080'],
     ['web: page from another host', '192.168.1.10', 'http://static.example.com/', 'web', 'http://192.168.1.10:3000'],
     ['native: always the named host', 'localhost', 'https://localhost/', 'native', 'http://localhost:3000'],

@@ -48,7 +48,11 @@ export async function httpPost<T>(
   try {
     res = await fetch(new URL(path, httpBase()), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json', ...Object.fromEntries(defaultHeaders) },
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json',
+        ...Object.fromEntries(defaultHeaders),
+      },
       body: JSON.stringify(body ?? {}),
       signal: AbortSignal.timeout(HTTP_TIMEOUT_MS),
     });

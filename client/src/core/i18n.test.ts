@@ -11,7 +11,14 @@ const SIX = {
 };
 
 // Texts that a message syntax or a key path would mangle.
-const UNCHANGED = ['预定会议室', 'Sorry, nothing here...', 'a@b.com', '{name} 已预定', '请选择 | 或者', '与其他会议时间冲突：x'];
+const UNCHANGED = [
+  '预定会议室',
+  'Sorry, nothing here...',
+  'a@b.com',
+  '{name} 已预定',
+  '请选择 | 或者',
+  '与其他会议时间冲突：x',
+];
 
 describe('message table', () => {
   afterEach(() => setLocale(START_LOCALE));

@@ -15,11 +15,13 @@ export const MESSAGES: Record<string, string> = {
 };
 
 export function createMessageTable() {
+  // Typed loosely, so that any locale id can be set (the log-in screen sets "zh_cn" and "en_us").
+  const messages: Record<string, Record<string, string>> = { [START_LOCALE]: MESSAGES };
   return createI18n({
     legacy: false,
     locale: START_LOCALE,
     fallbackLocale: START_LOCALE,
-    messages: { [START_LOCALE]: MESSAGES } as Record<string, Record<string, string>>,
+    messages,
     missingWarn: false,
     fallbackWarn: false,
     warnHtmlMessage: false,

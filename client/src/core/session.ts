@@ -56,7 +56,9 @@ export async function readCredential(): Promise<Credential | null> {
     const text = await platform.secureStore.get(SECURE_KEYS.credential);
     if (!text) return null;
     const c = JSON.parse(text) as Partial<Credential>;
-    return typeof c.email === 'string' && typeof c.password === 'string' ? { email: c.email, password: c.password } : null;
+    return typeof c.email === 'string' && typeof c.password === 'string'
+      ? { email: c.email, password: c.password }
+      : null;
   } catch (e) {
     console.error('session: could not read the credential:', e);
     return null;

@@ -9,7 +9,7 @@ const centre = (id: number) => ({ clientX: 150 + ((id - 1) % 3) * 100, clientY: 
 function widget() {
   const w = mount(PatternLock);
   const svg = w.find('svg').element as SVGSVGElement;
-  svg.getBoundingClientRect = () => ({ ...BOX, toJSON: () => BOX }) as DOMRect;
+  svg.getBoundingClientRect = () => ({ ...BOX, toJSON: () => BOX });
   const fire = (type: string, at: { clientX: number; clientY: number }) =>
     svg.dispatchEvent(new PointerEvent(type, { ...at, pointerId: 1, bubbles: true }));
   return { w, fire };

@@ -3,7 +3,12 @@ import { CONFIG_READS, landingFor } from './landing';
 
 describe('landing after loading', () => {
   it.each([
-    ['service staff, even without a name', { roles: ['Normal', 'service_staff'], name: '' }, '/service_staff/my', 'replace'],
+    [
+      'service staff, even without a name',
+      { roles: ['Normal', 'service_staff'], name: '' },
+      '/service_staff/my',
+      'replace',
+    ],
     ['an empty name', { roles: ['Normal'], name: '' }, '/my/home', 'push'],
     ['no roles and an empty name', { name: '' }, '/my/home', 'push'],
     ['a name', { roles: ['Normal'], name: '张三' }, '/home', 'push'],

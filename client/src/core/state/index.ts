@@ -1,7 +1,7 @@
 // The central state: three modules, each changed only by changeKeyValue(key,
 // value), which stores a copy of the value whole and persists the state at
 // once. Restore replaces the modules with the saved record; it never merges.
-import { ref, type Ref } from 'vue';
+import { ref } from 'vue';
 import { defineStore, getActivePinia, type Pinia } from 'pinia';
 import type { KeyValueStorage } from '../platform/types';
 import { platform } from '../platform';
@@ -31,12 +31,12 @@ export function setStateDeploymentDefaults(o: { qqMeetingAppId?: string }): void
   appIdForDefaults = o.qqMeetingAppId ?? '';
 }
 
-const useAppStore = defineStore('app', () => ({ s: ref(appDefaults()) as Ref<Record<string, unknown>> }));
+const useAppStore = defineStore('app', () => ({ s: ref(appDefaults()) }));
 const useResconfigStore = defineStore('resconfig', () => ({
-  s: ref(resconfigDefaults(appIdForDefaults)) as Ref<Record<string, unknown>>,
+  s: ref(resconfigDefaults(appIdForDefaults)),
 }));
 const useMeetingbookingStore = defineStore('meetingbooking', () => ({
-  s: ref(meetingbookingDefaults()) as Ref<Record<string, unknown>>,
+  s: ref(meetingbookingDefaults()),
 }));
 
 type Holder = { s: Record<string, unknown> };
@@ -70,26 +70,29 @@ function view<S>(holder: Holder, pinia: Pinia | undefined): StateModule<S> {
     holder.s[key] = clonePlain(value);
     persister.write(recordText(snapshot(pinia)));
   };
-  const v = new Proxy({} as Record<string, unknown>, {
-    get(_t, key) {
-      if (key === 'changeKeyValue') return changeKeyValue;
-      // Vue must not wrap the view: its reads already go through the reactive module.
-      if (key === '__v_skip') return true;
-      if (typeof key === 'symbol') return undefined;
-      return holder.s[key];
+  const v = new Proxy(
+    {},
+    {
+      get(_t, key) {
+        if (key === 'changeKeyValue') return changeKeyValue;
+        // Vue must not wrap the view: its reads already go through the reactive module.
+        if (key === '__v_skip') return true;
+        if (typeof key === 'symbol') return undefined;
+        return holder.s[key];
+      },
+      has: (_t, key) => key === 'changeKeyValue' || (typeof key === 'string' && key in holder.s),
+      ownKeys: () => Reflect.ownKeys(holder.s),
+      getOwnPropertyDescriptor(_t, key) {
+        if (typeof key !== 'string' || !(key in holder.s)) return undefined;
+        return { value: holder.s[key], enumerable: true, configurable: true, writable: false };
+      },
+      set(_t, key) {
+        console.error(`state: "${String(key)}" is changed only through changeKeyValue`);
+        return false;
+      },
+      deleteProperty: () => false,
     },
-    has: (_t, key) => key === 'changeKeyValue' || (typeof key === 'string' && key in holder.s),
-    ownKeys: () => Reflect.ownKeys(holder.s),
-    getOwnPropertyDescriptor(_t, key) {
-      if (typeof key !== 'string' || !(key in holder.s)) return undefined;
-      return { value: holder.s[key], enumerable: true, configurable: true, writable: false };
-    },
-    set(_t, key) {
-      console.error(`state: "${String(key)}" is changed only through changeKeyValue`);
-      return false;
-    },
-    deleteProperty: () => false,
-  });
+  );
   views.set(holder, v);
   return v as unknown as StateModule<S>;
 }

@@ -63,10 +63,20 @@ export function sampleBooking(): Booking {
     start,
     end: start + 5_400_000,
     status: '',
-    notify: { dest: [{ name: '', phone: '', email: '' }], methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL'], time: 0 },
+    notify: {
+      dest: [{ name: '', phone: '', email: '' }],
+      methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL'],
+      time: 0,
+    },
     reg: { yes: true, time_offset: 600 },
     attendees: [
-      { name: '张三', phone: '13800000000', email: 'zhangsan@example.com', memo: '', reged: { time: 0, way: 'REG_WRITE' } },
+      {
+        name: '张三',
+        phone: '13800000000',
+        email: 'zhangsan@example.com',
+        memo: '',
+        reged: { time: 0, way: 'REG_WRITE' },
+      },
       { name: '李四', phone: '13900000000', email: '', memo: '', reged: { time: 1, way: 'REG_WRITE' } },
     ],
     subject_public: true,

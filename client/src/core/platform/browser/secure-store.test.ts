@@ -31,7 +31,10 @@ describe('browser secure store', () => {
 
     const again = createCryptoSecureStore(b.backend);
     expect(await again.get('orbyte.token')).toBe('tok-123');
-    expect(JSON.parse((await again.get('orbyte.credential')) ?? '{}')).toEqual({ email: 'a@b.com', password: 'pa55word' });
+    expect(JSON.parse((await again.get('orbyte.credential')) ?? '{}')).toEqual({
+      email: 'a@b.com',
+      password: 'pa55word',
+    });
 
     await again.remove('orbyte.token');
     expect(await again.get('orbyte.token')).toBeNull();

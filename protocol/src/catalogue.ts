@@ -89,7 +89,9 @@ const booking = z.looseObject({
       selectedDates: z.array(z.string().max(10)).max(400).optional(),
     })
     .optional(),
-  reg: z.looseObject({ yes: z.boolean().optional(), sign_time_offset: z.number().int().min(0).max(600).optional() }).optional(),
+  reg: z
+    .looseObject({ yes: z.boolean().optional(), sign_time_offset: z.number().int().min(0).max(600).optional() })
+    .optional(),
   attendees: z
     .looseObject({
       inside: z.array(attendee).max(1000).optional(),
@@ -168,11 +170,13 @@ export const catalogue = {
     access: 'self',
     doc: "Changes the profile fields of the caller's own record.",
   }),
-  'v1.accounts.get_contacts': method<{ user_contacts_inside: ContactEntry[]; user_contacts_outside: ContactEntry[] }>()({
-    args: z.looseObject({ user_id: id }),
-    access: 'self',
-    doc: "The caller's two contact lists.",
-  }),
+  'v1.accounts.get_contacts': method<{ user_contacts_inside: ContactEntry[]; user_contacts_outside: ContactEntry[] }>()(
+    {
+      args: z.looseObject({ user_id: id }),
+      access: 'self',
+      doc: "The caller's two contact lists.",
+    },
+  ),
   'v1.accounts.update_contacts': method<{ ok: true }>()({
     args: z.looseObject({
       user_id: id,
@@ -235,7 +239,7 @@ export const catalogue = {
   'v1.mrbookings.do_reg': method<{ ok: true }>()({
     args: z.looseObject({ booking_id: id, user_email: z.string().max(320) }),
     access: 'participant',
-    doc: "Checks the caller in, within the check-in window.",
+    doc: 'Checks the caller in, within the check-in window.',
   }),
   'v1.mrbookings.do_finish': method<{ ok: true }>()({
     args: z.looseObject({ booking_id: id }),

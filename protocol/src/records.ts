@@ -267,12 +267,7 @@ export interface DepartmentNode {
   [k: string]: unknown;
 }
 
-export const CONFIG_KEYS = [
-  'deskora.settings',
-  'deskora.corpinfo',
-  'deskora.areas',
-  'deskora.departments',
-] as const;
+export const CONFIG_KEYS = ['deskora.settings', 'deskora.corpinfo', 'deskora.areas', 'deskora.departments'] as const;
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
 
 export interface ConfigRecord<V = unknown> {

@@ -30,7 +30,15 @@ describe('access rules', () => {
       end: start + 3_600_000,
       type: 'MEETING_NORMAL',
       attendees: { inside: [{ name: '参会人', phone: '', email: attendee.user.email }], outside: [] },
-      votes: [{ name: '议题', desc: '', options: [{ label: '赞成' }, { label: '反对' }, { label: '弃权' }], logs: [], result: [] }],
+      votes: [
+        {
+          name: '议题',
+          desc: '',
+          options: [{ label: '赞成' }, { label: '反对' }, { label: '弃权' }],
+          logs: [],
+          result: [],
+        },
+      ],
     });
     expect(created.err).toBeNull();
     booking = created.res;
@@ -60,13 +68,21 @@ describe('access rules', () => {
       ['v1.accounts.update', { _id: u._id, name: '篡改' }, 'auth/forbidden'],
       ['v1.accounts.get_contacts', { user_id: u._id }, 'auth/forbidden'],
       ['v1.accounts.update_contacts', { user_id: u._id, user_contacts_inside: ['x|||'] }, 'auth/forbidden'],
-      ['v1.accounts.changePassword', { email: u.email, password: 'secret123', newPassword: 'hacked1', confirmPassword: 'hacked1' }, 'auth/forbidden'],
+      [
+        'v1.accounts.changePassword',
+        { email: u.email, password: 'secret123', newPassword: 'hacked1', confirmPassword: 'hacked1' },
+        'auth/forbidden',
+      ],
       ['v1.mrbookings.update', { ...booking, subject: '篡改' }, 'auth/forbidden'],
       ['v1.mrbookings.cancel', { id: booking._id }, 'auth/forbidden'],
       ['v1.mrbookings.do_finish', { booking_id: booking._id }, 'auth/forbidden'],
       ['v1.mrbookings.do_reg', { booking_id: booking._id, user_email: attendee.user.email }, 'auth/forbidden'],
       ['v1.mrbookings.do_reg', { booking_id: booking._id, user_email: other.user.email }, 'booking/not_attendee'],
-      ['v1.mrbookings.do_vote', { booking_id: booking._id, vote: { result: 1, noname: false } }, 'booking/not_attendee'],
+      [
+        'v1.mrbookings.do_vote',
+        { booking_id: booking._id, vote: { result: 1, noname: false } },
+        'booking/not_attendee',
+      ],
       ['v1.msbookings.list', { query: { staff_id: staff.user._id } }, 'auth/forbidden'],
       ['v1.msbookings.confirm', { job_id: order._id }, 'auth/forbidden'],
     ];
@@ -99,13 +115,24 @@ describe('access rules', () => {
     expect(seen.res.attendees).toBeUndefined();
     expect(seen.res.creator).toEqual({ name: '主人' });
     expect(seen.res.start).toBe(booking.start);
-    const listed = await other.client.call('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query: { room_id: room._id } });
+    const listed = await other.client.call('v1.mrbookings.list', {
+      pageNo: 1,
+      pageSize: 100,
+      query: { room_id: room._id },
+    });
     expect(listed.res.rows.map((r) => r.subject)).toEqual([undefined]);
   });
 
   it('lets the owners act', async () => {
     expect((await owner.client.call('v1.accounts.me', { user_id: owner.user._id })).err).toBeNull();
-    expect((await attendee.client.call('v1.mrbookings.do_vote', { booking_id: booking._id!, vote: { result: 1, noname: true } })).err).toBeNull();
+    expect(
+      (
+        await attendee.client.call('v1.mrbookings.do_vote', {
+          booking_id: booking._id!,
+          vote: { result: 1, noname: true },
+        })
+      ).err,
+    ).toBeNull();
     expect((await staff.client.call('v1.msbookings.confirm', { job_id: order._id })).err).toBeNull();
     expect((await owner.client.call('v1.mrbookings.cancel', { id: booking._id! })).err).toBeNull();
   });

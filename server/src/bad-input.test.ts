@@ -38,7 +38,9 @@ describe('bad input', () => {
     expect((await u.client.raw(method, { page: 1, pageSize: 10, fields: ['password_hash'] })).err?.code).toBe(
       'filter/unknown_field',
     );
-    expect((await u.client.raw(method, { page: 1, pageSize: 10, sort: '-doc' })).err?.code).toBe('filter/unknown_field');
+    expect((await u.client.raw(method, { page: 1, pageSize: 10, sort: '-doc' })).err?.code).toBe(
+      'filter/unknown_field',
+    );
     expect((await u.client.raw(method, { page: 1, pageSize: 10_000 })).err?.code).toBe('request/invalid');
   });
 
@@ -61,7 +63,11 @@ describe('bad input', () => {
   });
 
   it('refuses wrong types and missing fields and stores nothing', async () => {
-    const before = await u.client.call('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query: { room_id: room._id } });
+    const before = await u.client.call('v1.mrbookings.list', {
+      pageNo: 1,
+      pageSize: 100,
+      query: { room_id: room._id },
+    });
     const bad: unknown[] = [
       null,
       'text',

@@ -3,12 +3,16 @@
 // and only public methods answer.
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
+
+interface SocketData {
+  caller: Caller | null;
+}
 import type { AppContext, Caller } from './context.js';
 import { authenticate } from './auth/authenticate.js';
 import { dispatch } from './dispatch.js';
 
 export function attachChannel(ctx: AppContext, http: HttpServer): Server {
-  const io = new Server(http, {
+  const io = new Server<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>(http, {
     cors: { origin: true },
     maxHttpBufferSize: 1_000_000,
     serveClient: false,
@@ -33,14 +37,16 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
   // After a password reset the user's open sockets carry on as anonymous ones.
   ctx.endSessions = (userId) => {
     for (const socket of io.of('/').sockets.values()) {
-      if ((socket.data.caller as Caller | null)?.id === userId) socket.data.caller = null;
+      if (socket.data.caller?.id === userId) socket.data.caller = null;
     }
   };
   io.on('connection', (socket) => {
     socket.on('call', (method: unknown, args: unknown, ack: unknown) => {
       if (typeof ack !== 'function') return;
-      const caller = (socket.data.caller ?? null) as Caller | null;
-      void dispatch(ctx, caller, method, args).then(({ err, res }) => (ack as (e: unknown, r: unknown) => void)(err, res));
+      const caller = socket.data.caller ?? null;
+      void dispatch(ctx, caller, method, args).then(({ err, res }) =>
+        (ack as (e: unknown, r: unknown) => void)(err, res),
+      );
     });
   });
   return io;

@@ -11,8 +11,14 @@ export interface CallOutcome {
   res: unknown;
 }
 
-export async function dispatch(ctx: AppContext, caller: Caller | null, method: unknown, args: unknown): Promise<CallOutcome> {
-  if (!isMethodName(method)) return { err: callError('request/unknown_method', String(method).slice(0, 80)), res: null };
+export async function dispatch(
+  ctx: AppContext,
+  caller: Caller | null,
+  method: unknown,
+  args: unknown,
+): Promise<CallOutcome> {
+  if (!isMethodName(method))
+    return { err: callError('request/unknown_method', String(method).slice(0, 80)), res: null };
   const spec = catalogue[method];
   if (spec.access !== 'public' && !caller) return { err: callError('auth/required'), res: null };
   const parsed = spec.args.safeParse(args ?? {});

@@ -47,7 +47,10 @@ export async function listRows<Row>(
   let total: number;
   if (rows.length > 0) total = Number(rows[0]!.total_count);
   else if (page === 1) total = 0;
-  else total = Number((await q.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${spec.from} WHERE ${cond}`, params))[0]!.n);
+  else
+    total = Number(
+      (await q.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${spec.from} WHERE ${cond}`, params))[0]!.n,
+    );
   for (const r of rows) delete (r as { total_count?: number }).total_count;
   return { rows, total, page, pageSize, totalPages: Math.ceil(total / pageSize), fields };
 }

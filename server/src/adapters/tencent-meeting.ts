@@ -104,7 +104,9 @@ export function tencentVideo(cfg: TencentConfig, opts: TencentOptions = {}): Vid
       }
       if (status < 200 || status >= 300 || !isMeetingResult(json)) {
         const info = (json as { error_info?: { error_code?: unknown } } | undefined)?.error_info;
-        console.error(`tencent meeting: refused with HTTP ${status}, error_code ${String(info?.error_code ?? '-')}`);
+        console.error(
+          `tencent meeting: refused with HTTP ${status}, error_code ${JSON.stringify(info?.error_code ?? '-')}`,
+        );
         return fail('video/failed', '视频会议服务拒绝了请求');
       }
       return json;

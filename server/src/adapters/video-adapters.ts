@@ -17,7 +17,13 @@ function recorded(ctx: AppContext, inner: VideoAdapter): VideoAdapter {
              VALUES ($1, $2, $3, $4::jsonb, $5)
              ON CONFLICT (meeting_code) DO UPDATE SET meeting_id = EXCLUDED.meeting_id,
                creator_id = EXCLUDED.creator_id, doc = EXCLUDED.doc, created_at = EXCLUDED.created_at`,
-            [info.meeting_code, String(info.meeting_id ?? ''), req.creatorId, JSON.stringify(info), ctx.now()],
+            [
+              info.meeting_code,
+              typeof info.meeting_id === 'string' || typeof info.meeting_id === 'number' ? String(info.meeting_id) : '',
+              req.creatorId,
+              JSON.stringify(info),
+              ctx.now(),
+            ],
           );
         } catch (e) {
           console.error('video meeting not recorded:', e instanceof Error ? e.message : e);

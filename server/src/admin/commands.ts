@@ -19,7 +19,10 @@ export function opt(o: Options, name: string, required = true): string | undefin
 export function list(o: Options, name: string): string[] {
   const v = o[name];
   if (v === undefined || typeof v === 'boolean') return [];
-  return (Array.isArray(v) ? v : [v]).flatMap((s) => s.split(',')).map((s) => s.trim()).filter(Boolean);
+  return (Array.isArray(v) ? v : [v])
+    .flatMap((s) => s.split(','))
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export function flag(o: Options, name: string): boolean {

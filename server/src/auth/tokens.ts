@@ -15,7 +15,13 @@ function sign(data: string, secret: Buffer): string {
   return crypto.createHmac('sha256', secret).update(data).digest('base64url');
 }
 
-export function issueToken(secret: Buffer, userId: string, version: number, ttlHours: number, now = Date.now()): string {
+export function issueToken(
+  secret: Buffer,
+  userId: string,
+  version: number,
+  ttlHours: number,
+  now = Date.now(),
+): string {
   const iat = Math.floor(now / 1000);
   const claims: TokenClaims = { sub: userId, ver: version, iat, exp: iat + ttlHours * 3600 };
   const body = `${HEADER}.${b64url(JSON.stringify(claims))}`;

@@ -12,6 +12,8 @@ export async function registerStatic(app: FastifyInstance, clientDir: string): P
   app.get('/', async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .send('<!doctype html><meta charset="utf-8"><p>The phone app is not built yet: run <code>npm run build</code>.</p>'),
+      .send(
+        '<!doctype html><meta charset="utf-8"><p>The phone app is not built yet: run <code>npm run build</code>.</p>',
+      ),
   );
 }

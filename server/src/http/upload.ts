@@ -2,7 +2,7 @@
 // signed-in caller and stores all of them or none; GET serves one by its
 // random id. The GET is open because <img src> cannot send a header: the
 // 128-bit id is the capability.
-import multipart, { type MultipartFile } from '@fastify/multipart';
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { callError, type ErrorCode, type UploadedFile } from '@orbyte/protocol';
 import type { AppContext, Caller } from '../context.js';
@@ -73,7 +73,7 @@ async function readFiles(req: FastifyRequest, ownerId: string): Promise<StoredFi
     for await (const part of req.parts()) {
       if (part.type !== 'file') continue;
       if (part.fieldname !== UPLOAD_FIELD || files.length === MAX_FILES) throw new Refusal(400, 'upload/bad_request');
-      const data = await (part as MultipartFile).toBuffer();
+      const data = await part.toBuffer();
       files.push({
         id: newFileId(),
         filename: cleanFilename(part.filename),

@@ -51,8 +51,8 @@ function checkOwnStaffId(query: Record<string, unknown> | undefined, callerId: s
   const v = query.staff_id;
   let named: unknown[];
   if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
-    named = Object.entries(v).flatMap(([op, x]) =>
-      op === '$eq' ? [x] : op === '$in' && Array.isArray(x) ? x : [undefined],
+    named = Object.entries(v as Record<string, unknown>).flatMap(([op, x]): unknown[] =>
+      op === '$eq' ? [x] : op === '$in' && Array.isArray(x) ? (x as unknown[]) : [undefined],
     );
   } else named = [v];
   if (named.some((x) => x !== callerId)) fail('auth/forbidden');

@@ -55,7 +55,9 @@ export interface TestServer {
   clock: Clock;
   /** Runs an admin command in the server process. */
   admin(command: string, o: Options): Promise<unknown>;
-  addUser(o?: Partial<{ email: string; name: string; phone: string; roles: string[]; pending: boolean; password: string }>): Promise<TestUser>;
+  addUser(
+    o?: Partial<{ email: string; name: string; phone: string; roles: string[]; pending: boolean; password: string }>,
+  ): Promise<TestUser>;
   connect(token?: string): Promise<TestClient>;
   close(): Promise<void>;
 }
@@ -93,7 +95,14 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
 let phoneSeq = 0;
 
 export async function startTestServer(
-  opts: { engine?: Engine; env?: Record<string, string>; dataDir?: string; databaseUrl?: string; clock?: Clock; persistent?: boolean } = {},
+  opts: {
+    engine?: Engine;
+    env?: Record<string, string>;
+    dataDir?: string;
+    databaseUrl?: string;
+    clock?: Clock;
+    persistent?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-test-'));
   let databaseUrl = opts.databaseUrl;

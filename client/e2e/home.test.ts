@@ -45,13 +45,18 @@ describeInBrowser('home and the tab shells', () => {
   }
 
   const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0] ?? '';
-  const historyLength = (page: Page) => page.evaluate(() => history.length);
+  // The router numbers history entries: a push adds one, a replace keeps the number.
+  const historyPosition = (page: Page) =>
+    page.evaluate(() => (history.state as { position?: number } | null)?.position ?? -1);
   const header = (page: Page) => page.locator('.q-header');
+  // A tile by its caption (the icon's ligature is text too, so match the caption button).
+  const tile = (page: Page, caption: string) =>
+    page.locator('.home-tile').getByRole('button', { name: caption, exact: true });
 
   async function logIn(page: Page, u: E2eUser, landing: string, o: { always?: boolean } = {}): Promise<void> {
     await page.goto(server.url + '/');
-    await page.locator('[data-test=account] input').fill(u.email);
-    await page.locator('[data-test=password] input').fill(u.password);
+    await page.locator('[data-test=account]').fill(u.email);
+    await page.locator('[data-test=password]').fill(u.password);
     if (o.always) await page.getByRole('checkbox', { name: '始终登录' }).click();
     await page.locator('[data-test=login]').click();
     await expect.poll(() => hashPath(page)).toBe(landing);
@@ -71,28 +76,29 @@ describeInBrowser('home and the tab shells', () => {
       { caption: '我', lands: ['/my/home'] },
       { caption: '通讯录', lands: ['/home/contact_mgr', '/home'] },
     ];
-    for (const tile of tiles) {
-      const before = await historyLength(page);
-      await page.locator('.home-tile', { hasText: new RegExp(`^${tile.caption}$`) }).click();
-      await expect.poll(() => tile.lands.includes(hashPath(page)), { message: tile.caption }).toBe(true);
+    for (const t of tiles) {
+      const before = await historyPosition(page);
+      await tile(page, t.caption).click();
+      if (t.lands.includes('/home')) await page.waitForTimeout(300);
+      await expect.poll(() => t.lands.includes(hashPath(page)), { message: t.caption }).toBe(true);
       if (hashPath(page) === '/home') {
         // The contacts screen is still to come: the tile then stays put.
-        expect(await historyLength(page)).toBe(before);
+        expect(await historyPosition(page)).toBe(before);
         continue;
       }
       expect(await page.getByText('Sorry, nothing here...').count()).toBe(0);
-      expect(await historyLength(page)).toBe(before + 1);
+      expect(await historyPosition(page)).toBe(before + 1);
       await header(page).getByRole('button', { name: '返回' }).click();
-      await expect.poll(() => hashPath(page), { message: tile.caption }).toBe('/home');
+      await expect.poll(() => hashPath(page), { message: t.caption }).toBe('/home');
     }
 
     // The two plain cards do nothing.
-    const before = await historyLength(page);
+    const before = await historyPosition(page);
     for (const caption of ['访客管理', '设备控制']) {
-      await page.locator('.home-tile', { hasText: caption }).click();
+      await tile(page, caption).click();
     }
     expect(hashPath(page)).toBe('/home');
-    expect(await historyLength(page)).toBe(before);
+    expect(await historyPosition(page)).toBe(before);
   });
 
   it('replaces the current entry with a room section tab', async () => {
@@ -107,15 +113,15 @@ describeInBrowser('home and the tab shells', () => {
     for (const name of ['预定', '我的预约'])
       expect(await tab(name).getAttribute('class')).not.toContain('text-primary');
 
-    const before = await historyLength(page);
+    const before = await historyPosition(page);
     await tab('我的预约').click();
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings');
-    expect(await historyLength(page)).toBe(before);
+    expect(await historyPosition(page)).toBe(before);
     await page.goBack();
     await expect.poll(() => hashPath(page)).toBe('/home');
 
     // From the home tile: the section's tab, then back, returns home.
-    await page.locator('.home-tile', { hasText: '预定会议室' }).click();
+    await tile(page, '预定会议室').click();
     await tab('我的预约').click();
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings');
     await page.goBack();
@@ -126,14 +132,16 @@ describeInBrowser('home and the tab shells', () => {
     const page = await newPage();
     const u = await server.addUser({ name: '韩梅梅', company: '星辰科技' });
     await logIn(page, u, '/home');
-    await page.locator('.home-tile', { hasText: /^我$/ }).click();
+    await tile(page, '我').click();
     await expect.poll(() => hashPath(page)).toBe('/my/home');
     await header(page).getByRole('button', { name: 'My QR code' }).click();
     await expect.poll(() => hashPath(page)).toBe('/my/home/myqrcode');
-    await page.getByText('韩梅梅').first().waitFor();
-    await page.getByText('部门: 未填写').waitFor();
+    const screen = page.locator('.my-qrcode');
+    await screen.getByText('韩梅梅').waitFor();
+    await screen.getByText('部门: 未填写').waitFor();
+    await screen.getByText(`电话: ${u.user.phone}`).waitFor();
 
-    const canvas = page.locator('.my-qrcode__image');
+    const canvas = screen.locator('canvas');
     await canvas.waitFor();
     const pixels = await canvas.evaluate((el) => {
       const c = el as HTMLCanvasElement;
@@ -207,14 +215,14 @@ describeInBrowser('home and the tab shells', () => {
     // Reloaded afresh: no remembered log-in, an empty form, nobody in the persisted state.
     await page.waitForTimeout(500);
     expect(hashPath(page)).toBe('/account/login');
-    expect(await page.locator('[data-test=account] input').inputValue()).toBe('');
-    expect(await page.locator('[data-test=password] input').inputValue()).toBe('');
+    expect(await page.locator('[data-test=account]').inputValue()).toBe('');
+    expect(await page.locator('[data-test=password]').inputValue()).toBe('');
     const saved = await page.evaluate(() => localStorage.getItem('deskora_phone_app'));
     expect(saved ?? '').not.toContain(u.email);
 
     // A fresh start does not log in by itself either.
     await page.reload();
-    await page.locator('[data-test=account] input').waitFor();
+    await page.locator('[data-test=account]').waitFor();
     await page.waitForTimeout(500);
     expect(hashPath(page)).toBe('/account/login');
   });

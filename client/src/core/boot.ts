@@ -8,7 +8,6 @@ import { Quasar, Notify, Dialog, BottomSheet, Loading } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import '../app.css';
-import { BOOKING_STATUS } from '@orbyte/protocol';
 import App from '../App.vue';
 import { loadDeployment, serverBase } from './deployment';
 import { mcall, openChannel } from './channel';
@@ -58,9 +57,9 @@ function showSplash(): void {
   root.appendChild(splash);
 }
 
+// The booking status constants reach screens by import from the contract; $mcall is here for templates.
 function exposeServices(app: VueApp): void {
   app.config.globalProperties.$mcall = mcall;
-  app.config.globalProperties.$BOOKING_STATUS = BOOKING_STATUS;
 }
 
 export async function boot(): Promise<void> {

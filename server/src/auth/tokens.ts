@@ -6,6 +6,8 @@ export interface TokenClaims {
   ver: number;
   iat: number;
   exp: number;
+  /** Random, so that two tokens issued in one second still differ. */
+  jti?: string;
 }
 
 const b64url = (b: Buffer | string) => Buffer.from(b).toString('base64url');
@@ -23,7 +25,13 @@ export function issueToken(
   now = Date.now(),
 ): string {
   const iat = Math.floor(now / 1000);
-  const claims: TokenClaims = { sub: userId, ver: version, iat, exp: iat + ttlHours * 3600 };
+  const claims: TokenClaims = {
+    sub: userId,
+    ver: version,
+    iat,
+    exp: iat + ttlHours * 3600,
+    jti: crypto.randomBytes(9).toString('base64url'),
+  };
   const body = `${HEADER}.${b64url(JSON.stringify(claims))}`;
   return `${body}.${sign(body, secret)}`;
 }

@@ -2,7 +2,7 @@
 // its feedback services, the channel (opened at once, in the background), the
 // date library, the message table, the HTTP client, then the start routine:
 // state restored, screen map, start steps, mount.
-import { createApp, markRaw, type App as VueApp } from 'vue';
+import { createApp, type App as VueApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import { Quasar, Notify, Dialog, BottomSheet, Loading } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
@@ -94,9 +94,8 @@ export async function boot(): Promise<void> {
   await restoreToken();
   setTokenSource(() => useApp().jwt ?? '');
 
-  // 7.2 Navigation, known to the state; 7.3 the application description.
+  // 7.2 Navigation (the helpers of nav.ts hold it); 7.3 the application description.
   const router = createAppRouter();
-  pinia.use(() => ({ router: markRaw(router) }));
   app.use(pinia);
   app.use(router);
 

@@ -81,7 +81,8 @@ function open() {
   const options = () => w.findComponent(FullCalendar).props('options') as CalendarOptions;
   const titles = () => ((options().events ?? []) as { title: string }[]).map((e) => e.title);
   const button = (name: string) => options().customButtons?.[name]?.click?.(new MouseEvent('click'), document.body);
-  const tap = (id: string, title: string) => options().eventClick?.({ event: { id, title } } as unknown as EventClickArg);
+  const tap = (id: string, title: string) =>
+    options().eventClick?.({ event: { id, title } } as unknown as EventClickArg);
   return { w, options, titles, button, tap };
 }
 

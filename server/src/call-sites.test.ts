@@ -31,7 +31,7 @@ describe('the phone app against the demo company', () => {
     const login = await post<LoginResponse>('/api/v1/accounts/login', { email, password: PASSWORD });
     expect(login.status).toBe(200);
     const socket: Socket = ioClient(s.url, { auth: { token: login.body.token }, transports: ['websocket'] });
-    await new Promise((resolve) => socket.once('connect', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
     const call = async <R = unknown>(method: MethodName, args: Record<string, unknown>) => {
       called.add(method);
       const [err, res] = await new Promise<[unknown, R]>((resolve) =>

@@ -1,6 +1,7 @@
 // npm run bench: calls per second of the room list grid's booking query over
 // the channel, with 1 and 100 calls in flight, on the embedded store and on
-// PostgreSQL when one is configured, next to a bare Socket.IO echo.
+// PostgreSQL when one is configured, next to a bare Socket.IO echo; then the
+// room list's time to colour every grid and the first screen's JavaScript.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,9 @@ import { startEchoServer } from './echo-server.js';
 import { connect } from './channel-client.js';
 import { measure, type Rate } from './load.js';
 import { localDay, seed } from './seed.js';
+import { runGridBench } from './grid.js';
+import { measureFirstScreen } from './bundle.js';
+import { findChromium } from '../../client/e2e/browser.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const WARMUP_SECONDS = Math.min(1, SECONDS / 3);
@@ -160,6 +164,23 @@ async function main(): Promise<void> {
     stores.push({ label: store.label, rates: await benchStore(store) });
   }
   console.log('\n' + table(echo, stores) + '\n');
+
+  // The room list in headless Chromium, next to one bare room-list call.
+  if (findChromium()) {
+    const g = await runGridBench();
+    console.log(
+      `Room list in headless Chromium: ${g.rooms} rooms with bookings today, /meetingroom/book opened until ` +
+        `every grid is coloured: ${Math.round(g.gridMs)} ms; one bare v1.meetingrooms.list call: ` +
+        `${g.roomListCallMs.toFixed(1)} ms.\n`,
+    );
+    const b = await measureFirstScreen();
+    console.log(
+      `First screen (log-in) JavaScript: ${b.files.length} files, ${(b.bytes / 1024).toFixed(1)} kB, ` +
+        `${(b.gzipped / 1024).toFixed(1)} kB gzipped.\n`,
+    );
+  } else {
+    console.log('Room list and first screen in Chromium: not measured (no Chromium found; set CHROMIUM_PATH).\n');
+  }
 
   const failed = [...stores.flatMap((s) => [...s.rates.values()]), ...echo.values()].filter((r) => r.errors > 0);
   for (const r of failed) console.error(`${r.errors} calls answered an err, first: ${JSON.stringify(r.firstError)}`);

@@ -20,6 +20,7 @@ import { createAppRouter } from './router';
 import { platform } from './platform';
 import { SPLASH_ID } from './platform/browser/device';
 import { runStartSteps, type StartStep } from './start-steps';
+import { installBookingUtils } from '../rooms/records';
 
 export const MOUNT_POINT = '#q-app';
 
@@ -114,6 +115,6 @@ export async function boot(): Promise<void> {
 
   // 7.6 Mount at the screen the navigation finds for the current path; 8. the splash goes.
   await router.isReady();
-  app.mount(MOUNT_POINT);
+  installBookingUtils(app, app.mount(MOUNT_POINT));
   platform.splash.hide();
 }

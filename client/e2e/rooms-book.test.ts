@@ -1,0 +1,175 @@
+// Journeys through the room list, its grid and day picker, and the room information.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Booking, Room } from '@orbyte/protocol';
+import { connect, type BenchClient } from '../../server/bench/channel-client.js';
+import {
+  describeInBrowser,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  type E2eServer,
+  type E2eUser,
+} from './browser.js';
+
+// The server's clock is real time: the journeys happen on a day two days ahead, in Shanghai.
+const DAY = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10);
+const NEXT_DAY = new Date(Date.parse(`${DAY}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
+const on = (day: string, hm: string) => Date.parse(`${day}T${hm}:00+08:00`);
+const NOW = on(DAY, '10:05');
+
+const RED = 'rgb(244, 67, 54)';
+const MEDIUM_GREY = 'rgb(158, 158, 158)';
+const LIGHT_GREY = 'rgb(224, 224, 224)';
+
+describeInBrowser('room list and room information', () => {
+  let server: E2eServer;
+  let browser: Browser;
+  let booker: BenchClient;
+  let room: Room;
+  let other: Room;
+  const contexts: BrowserContext[] = [];
+
+  async function book(r: Room, from: string, to: string): Promise<void> {
+    const { err } = await booker.call('v1.mrbookings.create', {
+      subject: '周会',
+      type: 'MEETING_NORMAL',
+      room_id: r._id,
+      room: { _id: r._id, name: r.name },
+      start: on(DAY, from),
+      end: on(DAY, to),
+      attendees: { inside: [], outside: [] },
+    });
+    if (err) throw new Error(JSON.stringify(err));
+  }
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    room = (await server.admin('room:add', {
+      name: '星河厅',
+      capacity: '12',
+      devices: 'AVDevice,TelConf,Projector',
+      'admin-name': '赵管理',
+      'admin-phone': '+86 138-0000 1111',
+      'reg-type': 'REG_FACE',
+      email: 'XingHe@Example.com',
+    })) as Room;
+    other = (await server.admin('room:add', { name: '小会议室', capacity: '4' })) as Room;
+    const u = await server.addUser({ name: '订房人' });
+    const res = await fetch(`${server.url}/api/v1/accounts/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: u.email, password: u.password }),
+    });
+    booker = await connect(server.url, ((await res.json()) as { token: string }).token);
+    await book(room, '09:00', '10:00');
+    await book(room, '11:00', '12:00');
+  });
+
+  afterAll(async () => {
+    booker?.close();
+    for (const c of contexts) await c.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0] ?? '';
+  const card = (page: Page, r: Room) => page.locator(`.room-card[data-room="${r._id}"]`);
+  const blockColour = (page: Page, r: Room, block: string) =>
+    card(page, r)
+      .locator(`[data-block="${block}"]`)
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+
+  async function openRoomList(u: E2eUser): Promise<Page> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.clock.install({ time: NOW });
+    await page.goto(server.url + '/');
+    await page.locator('[data-test=account]').fill(u.email);
+    await page.locator('[data-test=password]').fill(u.password);
+    await page.locator('[data-test=login]').click();
+    await expect.poll(() => hashPath(page)).toBe('/home');
+    await page.locator('.home-tile').getByRole('button', { name: '预定会议室', exact: true }).click();
+    await expect.poll(() => hashPath(page)).toBe('/meetingroom/book');
+    return page;
+  }
+
+  it('colours a booking red and the past grey, and follows the day picker', async () => {
+    const page = await openRoomList(await server.addUser({ name: '看板人' }));
+    await expect.poll(() => card(page, room).getAttribute('data-bookings')).toBe('loaded');
+    await expect.poll(() => card(page, other).getAttribute('data-bookings')).toBe('loaded');
+    await card(page, room).getByText('12人').waitFor();
+    expect(await card(page, room).locator('.room-card__tag').allTextContents()).toEqual([
+      '影音设备',
+      '电话会议',
+      'Projector',
+    ]);
+
+    const expected: [string, string][] = [
+      ['8:00', MEDIUM_GREY],
+      ['9:15', MEDIUM_GREY], // booked, but passed
+      ['10:00', MEDIUM_GREY], // the quarter holding the moment
+      ['10:15', LIGHT_GREY],
+      ['11:00', RED],
+      ['11:45', RED],
+      ['12:00', LIGHT_GREY],
+      ['23:45', LIGHT_GREY],
+    ];
+    for (const [block, colour] of expected) expect(await blockColour(page, room, block), block).toBe(colour);
+    expect(await blockColour(page, other, '11:00')).toBe(LIGHT_GREY);
+
+    // Today is the fourth cell and selected; the next day's cell moves the grids to that day.
+    const cells = page.locator('.date-panel__cell');
+    expect(await cells.count()).toBe(31);
+    expect(await cells.nth(3).getAttribute('data-day')).toBe(DAY.replaceAll('-', '/'));
+    await cells.nth(3).getByText('今天').waitFor();
+    await page.locator(`[data-day="${NEXT_DAY.replaceAll('-', '/')}"]`).click();
+    await expect.poll(() => blockColour(page, room, '11:00')).toBe(LIGHT_GREY);
+    expect(await blockColour(page, room, '8:00')).toBe(LIGHT_GREY);
+    expect(await cells.nth(3).getAttribute('data-day')).toBe(DAY.replaceAll('-', '/'));
+
+    // The 15th chosen in the month calendar becomes the anchor: the strip starts on the 12th.
+    const [y, m] = NEXT_DAY.split('-');
+    await page.locator('[data-test=anchor-label]').click();
+    await page.locator('.q-date__calendar-item--in button').filter({ hasText: /^15$/ }).click();
+    await expect.poll(() => cells.nth(0).getAttribute('data-day')).toBe(`${y}/${m}/12`);
+    expect(await cells.nth(3).getAttribute('data-selected')).toBe('true');
+    expect(await page.locator('[data-test=anchor-label]').innerText()).toContain(`${Number(m)}月`);
+    await expect.poll(() => page.locator('.q-date').count()).toBe(0);
+  });
+
+  it('opens the room information from a card, and "预定" opens the form with a fresh booking', async () => {
+    const u = await server.addUser({ name: '预定人' });
+    const page = await openRoomList(u);
+    await page.locator(`[data-day="${NEXT_DAY.replaceAll('-', '/')}"]`).click();
+    await card(page, room).locator('[data-block="14:00"]').click();
+    await expect.poll(() => hashPath(page)).toBe('/meetingroom/room_info');
+    const screen = page.locator('.room-info');
+    for (const text of ['星河厅', '普通会议', '否', '12人', '赵管理', 'XingHe@Example.com', '人脸签到'])
+      await screen.getByText(text, { exact: true }).waitFor();
+
+    await screen.locator('[data-test=book]').click();
+    await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form');
+    const saved = async () => {
+      const text = await page.evaluate(() => localStorage.getItem('deskora_phone_app'));
+      return text ? (JSON.parse(text) as { meetingbooking: Record<string, unknown> }).meetingbooking : null;
+    };
+    await expect.poll(async () => (await saved())?.working_booking).toMatchObject({ room_id: room._id });
+    const mb = (await saved())!;
+    const b = mb.working_booking as Booking;
+    expect(b).toMatchObject({
+      room: { _id: room._id, name: '星河厅' },
+      room_id: room._id,
+      // 10:05 + 5 minutes, down to the quarter hour, on the day picked.
+      start: on(NEXT_DAY, '10:00'),
+      end: on(NEXT_DAY, '11:00'),
+      creator: { _id: u.user._id, name: '预定人', email: u.email },
+      status: 0,
+      type: 'MEETING_NORMAL',
+    });
+    expect(b._id).toBeUndefined();
+    expect([mb.selectedContactsInside, mb.selectedContactsOutside]).toEqual([[], []]);
+  });
+});

@@ -1,3 +1,4 @@
+import { runStatusPass } from '../jobs/status.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Booking, Room } from '@orbyte/protocol';
 import { engines, makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
@@ -227,6 +228,14 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
       expect((await save(f, { start: t0 + 2 * HOUR, end: t0 + 3 * HOUR, status: 0 })).status).toBe(1);
       // Moving into the room that needs approval is a move as well.
       expect((await save(f, { room_id: approval._id, start: t0 + 5 * HOUR, end: t0 + 6 * HOUR })).status).toBe(0);
+      // A running meeting that is extended stays under way.
+      const running = await create(owner, approval, t0 + 7 * HOUR, t0 + 8 * HOUR);
+      await s.admin('booking:approve', { id: running._id! });
+      s.clock.set(t0 + 7 * HOUR + 5 * 60_000);
+      await runStatusPass(s.ctx.db, s.clock.now());
+      const live = (await owner.client.call('v1.mrbookings.get', { _id: running._id! })).res;
+      expect(live.status).toBe(2);
+      expect((await save(live, { end: t0 + 9 * HOUR })).status).toBe(2);
     });
 
     it('refuses others, unknown ids, dead bookings, overlaps and a new start in the past', async () => {

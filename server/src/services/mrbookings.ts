@@ -135,7 +135,9 @@ export const mrbookingHandlers: Handlers<
         if (!(b.start < b.end)) fail('booking/bad_range');
         if (b.start !== stored.start) checkTimes(b.start, b.end, now);
         const moved = b.start !== stored.start || b.end !== stored.end || b.room_id !== stored.room_id;
-        b.status = moved && room.need_allowed ? 0 : stored.status;
+        // A meeting already under way keeps its status when it is extended.
+        const waitsAgain = moved && room.need_allowed && (stored.status === 0 || stored.status === 1);
+        b.status = waitsAgain ? 0 : stored.status;
         return replaceBooking(q, stored._id!, b, now);
       }),
     );

@@ -1,5 +1,8 @@
 // The room section: which shell frames which screen is decided by the path alone.
 import type { RouteRecordRaw } from 'vue-router';
+import { firstShellChildren as bookChildren } from './book-routes';
+import { secondShellChildren as formChildren } from './form-routes';
+import * as mybookingsRoutes from '../followup/mybookings-routes';
 
 const RoomLayout = () => import('./RoomLayout.vue');
 
@@ -10,6 +13,8 @@ export const routes: RouteRecordRaw[] = [
     component: RoomLayout,
     props: { frame: 'clip' },
     children: [
+      ...bookChildren,
+      ...mybookingsRoutes.firstShellChildren,
       { path: 'aivoice', component: () => import('./AiVoicePlaceholder.vue') },
       { path: 'map', component: () => import('./MapPlaceholder.vue') },
     ],
@@ -19,6 +24,6 @@ export const routes: RouteRecordRaw[] = [
     path: '/meetingroom',
     component: RoomLayout,
     props: { frame: 'grey' },
-    children: [],
+    children: [...formChildren, ...mybookingsRoutes.secondShellChildren],
   },
 ];

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDateText, parseDateText } from './date-text';
+import { durationEnd, durationMinutes, openingReminder, reminderFor, startNowTimes } from './time-rules';
+
+const ZONES = ['Asia/Shanghai', 'Europe/Berlin'];
+const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime();
+
+describe.each(ZONES)('booking form clock rules in %s', (zone) => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  it('writes and reads the date-time text, dropping seconds', () => {
+    expect(formatDateText(at(2020, 9, 27, 14, 30, 59))).toBe('2020年09月27日 14:30');
+    expect(parseDateText('2020年09月27日 14:30')).toBe(at(2020, 9, 27, 14, 30));
+    expect(parseDateText(' 2020年01月01日 00:00 ')).toBe(at(2020, 1, 1, 0, 0));
+    // Day-light saving days read as local wall-clock times.
+    expect(formatDateText(parseDateText('2020年10月25日 23:45')!)).toBe('2020年10月25日 23:45');
+  });
+
+  it.each([
+    '',
+    '2020-09-27 14:30',
+    '2020年9月27日 14:30',
+    '2020年09月27日14:30',
+    '2020年02月30日 10:00',
+    '2020年13月01日 10:00',
+    '2020年09月27日 24:00',
+    '2020年09月27日 10:60',
+    '2020年09月27日 10:00 extra',
+  ])('refuses the text %j', (text) => {
+    expect(parseDateText(text)).toBeNull();
+  });
+
+  it.each([
+    // now, start, end
+    [
+      [10, 7],
+      [10, 0],
+      [11, 15],
+    ],
+    [
+      [10, 11],
+      [10, 15],
+      [11, 15],
+    ],
+    [
+      [10, 10],
+      [10, 0],
+      [11, 15],
+    ],
+    [
+      [10, 55],
+      [10, 45],
+      [12, 0],
+    ],
+    [
+      [10, 56],
+      [11, 0],
+      [12, 0],
+    ],
+    [
+      [10, 0],
+      [10, 0],
+      [11, 0],
+    ],
+    [
+      [23, 57],
+      [24, 0],
+      [25, 0],
+    ],
+  ])('start now at %j gives %j to %j', ([h, m], [sh, sm], [eh, em]) => {
+    const now = at(2020, 9, 30, h!, m!, 30);
+    expect(startNowTimes(now)).toEqual({ start: at(2020, 9, 30, sh!, sm!), end: at(2020, 9, 30, eh!, em!) });
+  });
+
+  it('start now across the spring change keeps an hour of real time', () => {
+    // 01:20 on the last Sunday of March: one hour later the Berlin clock reads 03:20.
+    const now = at(2021, 3, 28, 1, 20);
+    const end = new Date(now + 3_600_000);
+    const { start, end: e } = startNowTimes(now);
+    expect(start).toBe(at(2021, 3, 28, 1, 15));
+    expect(new Date(e).getMinutes()).toBe(30);
+    expect(new Date(e).getHours()).toBe(end.getHours());
+  });
+
+  it.each([
+    ['90', 90],
+    ['0', 0],
+    ['-15', -15],
+    ['45min', 45],
+    [' 30', 30],
+    [60, 60],
+    ['', null],
+    ['abc', null],
+    [null, null],
+  ] as const)('duration text %j reads as %j', (text, minutes) => {
+    expect(durationMinutes(text)).toBe(minutes);
+  });
+
+  it('duration sets the end from the start', () => {
+    const start = at(2020, 9, 30, 10, 0);
+    expect(durationEnd(start, 90)).toBe(at(2020, 9, 30, 11, 30));
+    expect(durationEnd(start, 0)).toBe(start);
+  });
+
+  it.each([
+    ['two hours ahead: an hour before the start', [12, 0], [11, 0]],
+    ['30 minutes ahead: 15 minutes from now', [10, 30], [10, 15]],
+    ['exactly an hour ahead: the hour before', [11, 0], [10, 0]],
+    ['7 minutes past: half of it after now', [9, 53], [10, 3, 30]],
+  ])('reminder with the start %s', (_name, [sh, sm], [rh, rm, rs]) => {
+    const now = at(2020, 9, 30, 10, 0);
+    expect(reminderFor(at(2020, 9, 30, sh!, sm!), now)).toBe(at(2020, 9, 30, rh!, rm!, rs ?? 0));
+  });
+
+  it('start now at 10:07 puts the reminder at 10:10 (10:10:30 with the seconds dropped)', () => {
+    const now = at(2020, 9, 30, 10, 7);
+    const { start } = startNowTimes(now);
+    expect(formatDateText(reminderFor(start, now))).toBe('2020年09月30日 10:10');
+  });
+
+  it('opens with the stored reminder, or an hour before the start', () => {
+    const start = at(2020, 9, 30, 10, 0);
+    expect(openingReminder(0, start)).toBe(at(2020, 9, 30, 9, 0));
+    expect(openingReminder(undefined, start)).toBe(at(2020, 9, 30, 9, 0));
+    expect(openingReminder(at(2020, 9, 30, 9, 30), start)).toBe(at(2020, 9, 30, 9, 30));
+  });
+});

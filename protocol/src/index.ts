@@ -2,3 +2,4 @@ export * from './records.js';
 export * from './errors.js';
 export * from './filter.js';
 export * from './catalogue.js';
+export * from './templates.js';

@@ -1,6 +1,6 @@
 // The demo company: what it is made of, without any store. demo.ts writes it.
 import crypto from 'node:crypto';
-import type { CorpInfo, DepartmentNode } from '@orbyte/protocol';
+import { blankBooking as blankTemplate, type CorpInfo, type DepartmentNode } from '@orbyte/protocol';
 import { newId } from '../ids.js';
 
 export const DEMO_DOMAIN = 'orbyte.example';
@@ -350,42 +350,10 @@ export const DEMO_BOOKINGS: DemoBooking[] = [
   },
 ];
 
-/** A booking as the booking form starts it: every field of the blank booking. */
+/** A booking as the booking form starts it: every field of the blank booking, with an SMS reminder. */
 export function blankBooking(): Record<string, unknown> {
-  const options = ['赞成', '反对', '弃权'];
-  return {
-    related_bookings: [],
-    type: 'MEETING_NORMAL',
-    type_extra: { provider: 'TENCENT_MEETING' },
-    subject: '',
-    room: { name: '', _id: '' },
-    room_id: '',
-    repeated: { yes: false, pattern: '' },
-    startNow: false,
-    start: 0,
-    end: 0,
-    status: 0,
-    creator: { name: '', _id: '' },
-    notify: { dest: [{ name: '', phone: '', email: '' }], methods: ['NOTIFY_METHOD_SMS'], time: 0 },
-    reg: { yes: true, sign_time_offset: 30 },
-    memo: '',
-    attendees: { inside: [], outside: [], other: [] },
-    allemails: [],
-    connection: { auto_start: true, auto_reconnect: true },
-    subject_hidden: false,
-    services: {},
-    agenda: { memos: [{ content: '' }], datas: [], welcomes: [{ content: '' }], schedules: [] },
-    mobile_devices: [{ name: '', desc: '', count: 0 }],
-    votes: [
-      {
-        name: '',
-        desc: '',
-        options: options.map((label) => ({ label })),
-        logs: [],
-        result: options.map((label) => ({ label, count: 0 })),
-      },
-    ],
-  };
+  const b = blankTemplate();
+  return { ...b, notify: { ...b.notify, methods: ['NOTIFY_METHOD_SMS'] } };
 }
 
 /** Service orders of one day of the week: local time, room, what to do. */

@@ -4,6 +4,7 @@ import { COLLECTIONS, type Room } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
 import type { CollectionSql } from '../filter-sql.js';
 import { newId } from '../ids.js';
+import { roomTemplate, type NewRoom } from '@orbyte/protocol';
 
 export interface RoomRow {
   id: string;
@@ -15,34 +16,7 @@ export interface RoomRow {
 
 export const ROOM_COLUMNS = 'id, name, sort_order, doc, created_at';
 
-/** A room record before the server has given it an id. */
-export type NewRoom = { [K in keyof Room as K extends '_id' ? never : K]: Room[K] };
-
-/** A room as a new one starts, before the administrator's choices. */
-export function roomTemplate(): NewRoom {
-  return {
-    name: '',
-    label: '',
-    areasize: 100,
-    type: 'MEETING_NORMAL',
-    capacity: 30,
-    cost: { price: 0, unit: '小时' },
-    email: '',
-    service_allowed: true,
-    need_allowed: false,
-    belongto: { name: '', id: '' },
-    reg_type: 'REG_APP',
-    administrator: { name: '', phone: '', email: '' },
-    fixed_devices: ['AVDevice', 'VideoConf', 'WirelessScreen', 'TelConf'],
-    photos: [],
-    location_photos: [],
-    location: { name: '', id: '' },
-    order: 1,
-    ir_started: false,
-    status: 'normal',
-    maintain: 'normal',
-  };
-}
+export { roomTemplate, type NewRoom };
 
 export function toRoom(r: RoomRow): Room {
   return { ...(r.doc as Partial<Room>), _id: r.id, name: r.name, order: r.sort_order } as Room;

@@ -1,5 +1,6 @@
 // Module `meetingbooking`: the work state of meeting-room booking.
 import type { Attendee, Booking, Room } from '@orbyte/protocol';
+import { blankBooking } from '@orbyte/protocol/templates';
 
 export interface MeetingbookingState {
   meeting_rooms: Room[];
@@ -12,44 +13,10 @@ export interface MeetingbookingState {
   lastStage: string;
 }
 
-const VOTE_LABELS = ['赞成', '反对', '弃权'];
-
 /** The blank booking every new booking starts from (screens take a copy). */
-export function blankBooking(): Booking {
-  return {
-    related_bookings: [],
-    type: 'MEETING_NORMAL',
-    type_extra: { provider: 'TENCENT_MEETING' },
-    subject: '',
-    room: { name: '', _id: '' },
-    room_id: '',
-    repeated: { yes: false, pattern: '' },
-    startNow: false,
-    start: 0,
-    end: 0,
-    status: 0,
-    creator: { name: '', _id: '' },
-    notify: { dest: [{ name: '', phone: '', email: '' }], methods: [], time: 0 },
-    reg: { yes: true, sign_time_offset: 30 },
-    memo: '',
-    attendees: { inside: [], outside: [], other: [] },
-    allemails: [],
-    connection: { auto_start: true, auto_reconnect: true },
-    subject_hidden: false,
-    services: {},
-    agenda: { memos: [{ content: '' }], datas: [], welcomes: [{ content: '' }], schedules: [] },
-    mobile_devices: [{ name: '', desc: '', count: 0 }],
-    votes: [
-      {
-        name: '',
-        desc: '',
-        options: VOTE_LABELS.map((label) => ({ label })),
-        logs: [],
-        result: VOTE_LABELS.map((label) => ({ label, count: 0 })),
-      },
-    ],
-  };
-}
+export { blankBooking };
+
+const VOTE_LABELS = ['赞成', '反对', '弃权'];
 
 /** The sample under working_booking; never shown, since every reader opens after a booking was stored. */
 export function sampleBooking(): Booking {

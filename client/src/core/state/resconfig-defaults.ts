@@ -1,5 +1,6 @@
 // Module `resconfig`: configuration records read after log-in, and templates.
 import type { CorpInfo, DepartmentNode, Room } from '@orbyte/protocol';
+import { roomTemplate } from '@orbyte/protocol/templates';
 
 export interface SettingsRecord {
   global_notify_methods: string[];
@@ -73,30 +74,7 @@ const device = (chinese_name: string, english_name: string, value?: string): Dev
   located: { name: 'ABC', id: 'aaaaa' },
 });
 
-export function roomTemplate(): ResconfigState['working_room'] {
-  return {
-    name: '',
-    label: '',
-    areasize: 100,
-    type: 'MEETING_NORMAL',
-    capacity: 30,
-    cost: { price: 0, unit: '小时' },
-    email: '',
-    service_allowed: true,
-    need_allowed: false,
-    belongto: { name: '', id: '' },
-    reg_type: 'REG_APP',
-    administrator: { name: '', phone: '', email: '' },
-    fixed_devices: ['AVDevice', 'VideoConf', 'WirelessScreen', 'TelConf'],
-    photos: [],
-    location_photos: [],
-    location: { name: '', id: '' },
-    order: 1,
-    ir_started: false,
-    status: 'normal',
-    maintain: 'normal',
-  };
-}
+export { roomTemplate };
 
 /** The deployment's application id at the video-meeting provider, when its settings file names one. */
 export function resconfigDefaults(qqMeetingAppId = ''): ResconfigState {

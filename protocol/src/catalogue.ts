@@ -35,8 +35,7 @@ export interface MethodSpec<A extends z.ZodType = z.ZodType, R = unknown, X exte
 }
 
 function method<R>() {
-  return <A extends z.ZodType, X extends Access>(spec: { args: A; access: X; doc: string }): MethodSpec<A, R, X> =>
-    spec;
+  return <A extends z.ZodType, X extends Access>(def: { args: A; access: X; doc: string }): MethodSpec<A, R, X> => def;
 }
 
 const id = z.string().min(1).max(64);

@@ -1,4 +1,5 @@
 // A company with rooms and a day of bookings, made the way operators and phones
+import crypto from 'node:crypto';
 // make them: rooms and the user through the admin commands, bookings over the channel.
 import { adminCommands } from '../src/admin/all-commands.js';
 import type { AppContext } from '../src/context.js';
@@ -42,7 +43,7 @@ export async function seed(
   opts: { rooms: number; bookingsPerRoom: number },
 ): Promise<Seeded> {
   const email = 'bench@example.com';
-  const password = 'bench-secret';
+  const password = crypto.randomBytes(6).toString('hex');
   await run(ctx, 'user:add', { email, password, name: '压测用户', phone: '13800000000', role: ['Normal'] });
   const client = await connect(url, await logIn(url, email, password));
 

@@ -19,9 +19,9 @@ export async function dispatch(
 ): Promise<CallOutcome> {
   if (!isMethodName(method))
     return { err: callError('request/unknown_method', String(method).slice(0, 80)), res: null };
-  const spec = catalogue[method];
-  if (spec.access !== 'public' && !caller) return { err: callError('auth/required'), res: null };
-  const parsed = spec.args.safeParse(args ?? {});
+  const def = catalogue[method];
+  if (def.access !== 'public' && !caller) return { err: callError('auth/required'), res: null };
+  const parsed = def.args.safeParse(args ?? {});
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const where = issue && issue.path.length ? issue.path.join('.') : 'args';

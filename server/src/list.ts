@@ -27,20 +27,20 @@ export interface ListPage<R> {
  */
 export async function listRows<Row>(
   q: Queryable,
-  spec: { from: string; select: string; coll: CollectionSql; defaultSort: string },
+  table: { from: string; select: string; coll: CollectionSql; defaultSort: string },
   args: ListArgs,
   extra?: { sql: string; params: unknown[] },
 ): Promise<ListPage<Row>> {
   const page = args.page ?? args.pageNo ?? 1;
   const pageSize = Math.min(args.pageSize ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE);
   const params: unknown[] = extra ? [...extra.params] : [];
-  const where = compileFilter(args.query, spec.coll, params);
-  const order = compileSort(args.sort, spec.coll, spec.defaultSort);
-  const fields = checkProjection(args.fields, spec.coll);
+  const where = compileFilter(args.query, table.coll, params);
+  const order = compileSort(args.sort, table.coll, table.defaultSort);
+  const fields = checkProjection(args.fields, table.coll);
   const cond = extra ? `(${extra.sql}) AND (${where})` : where;
   const countParams = params.length;
   const rows = await q.query<Row & { total_count: number }>(
-    `SELECT ${spec.select}, count(*) OVER () AS total_count FROM ${spec.from} WHERE ${cond}
+    `SELECT ${table.select}, count(*) OVER () AS total_count FROM ${table.from} WHERE ${cond}
      ORDER BY ${order}, id LIMIT $${countParams + 1} OFFSET $${countParams + 2}`,
     [...params, pageSize, (page - 1) * pageSize],
   );
@@ -49,7 +49,7 @@ export async function listRows<Row>(
   else if (page === 1) total = 0;
   else
     total = Number(
-      (await q.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${spec.from} WHERE ${cond}`, params))[0]!.n,
+      (await q.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table.from} WHERE ${cond}`, params))[0]!.n,
     );
   for (const r of rows) delete (r as { total_count?: number }).total_count;
   return { rows, total, page, pageSize, totalPages: Math.ceil(total / pageSize), fields };

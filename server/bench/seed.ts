@@ -1,6 +1,6 @@
 // A company with rooms and a day of bookings, made the way operators and phones
-import crypto from 'node:crypto';
 // make them: rooms and the user through the admin commands, bookings over the channel.
+import crypto from 'node:crypto';
 import { adminCommands } from '../src/admin/all-commands.js';
 import type { AppContext } from '../src/context.js';
 import { connect, type BenchClient } from './channel-client.js';

@@ -9,6 +9,7 @@ import {
   startServer,
   type E2eServer,
   type E2eUser,
+  hashPath,
 } from './browser.js';
 
 // jsqr is CommonJS: under Node's rules its function is the default export's default.
@@ -44,7 +45,6 @@ describeInBrowser('home and the tab shells', () => {
     return page;
   }
 
-  const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0] ?? '';
   // The router numbers history entries: a push adds one, a replace keeps the number.
   const historyPosition = (page: Page) =>
     page.evaluate(() => (history.state as { position?: number } | null)?.position ?? -1);

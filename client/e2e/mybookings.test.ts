@@ -10,6 +10,8 @@ import {
   startServer,
   type E2eServer,
   type E2eUser,
+  logInToRoomList,
+  hashPath,
 } from './browser.js';
 
 // The server's clock is real time: the journeys happen on a day two days ahead, in Shanghai.
@@ -81,7 +83,6 @@ describeInBrowser('my bookings', () => {
     await server?.close();
   });
 
-  const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0] ?? '';
   const card = (page: Page, b: Booking) => page.locator(`.summary-card[data-booking="${b._id}"]`);
   const group = (page: Page, name: string) => page.locator('[data-test=groups]').getByRole('button', { name });
   const shownIds = (page: Page) =>
@@ -92,13 +93,7 @@ describeInBrowser('my bookings', () => {
     contexts.push(context);
     const page = await context.newPage();
     await page.clock.install({ time: NOW });
-    await page.goto(server.url + '/');
-    await page.locator('[data-test=account]').fill(u.email);
-    await page.locator('[data-test=password]').fill(u.password);
-    await page.locator('[data-test=login]').click();
-    await expect.poll(() => hashPath(page)).toBe('/home');
-    await page.locator('.home-tile').getByRole('button', { name: '预定会议室', exact: true }).click();
-    await expect.poll(() => hashPath(page)).toBe('/meetingroom/book');
+    await logInToRoomList(page, server.url, u);
     await page.locator('.q-footer').getByRole('button', { name: '我的预约' }).click();
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings');
     return page;

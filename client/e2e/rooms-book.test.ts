@@ -10,6 +10,8 @@ import {
   startServer,
   type E2eServer,
   type E2eUser,
+  logInToRoomList,
+  hashPath,
 } from './browser.js';
 
 // The server's clock is real time: the journeys happen on a day two days ahead, in Shanghai.
@@ -74,7 +76,6 @@ describeInBrowser('room list and room information', () => {
     await server?.close();
   });
 
-  const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0] ?? '';
   const card = (page: Page, r: Room) => page.locator(`.room-card[data-room="${r._id}"]`);
   const blockColour = (page: Page, r: Room, block: string) =>
     card(page, r)
@@ -86,13 +87,7 @@ describeInBrowser('room list and room information', () => {
     contexts.push(context);
     const page = await context.newPage();
     await page.clock.install({ time: NOW });
-    await page.goto(server.url + '/');
-    await page.locator('[data-test=account]').fill(u.email);
-    await page.locator('[data-test=password]').fill(u.password);
-    await page.locator('[data-test=login]').click();
-    await expect.poll(() => hashPath(page)).toBe('/home');
-    await page.locator('.home-tile').getByRole('button', { name: '预定会议室', exact: true }).click();
-    await expect.poll(() => hashPath(page)).toBe('/meetingroom/book');
+    await logInToRoomList(page, server.url, u);
     return page;
   }
 

@@ -11,6 +11,8 @@ import {
   startServer,
   type E2eServer,
   type E2eUser,
+  logInToRoomList,
+  hashPath,
 } from './browser.js';
 
 // The server's clock is real time: the page lives on a day two days ahead, in Shanghai.
@@ -71,7 +73,6 @@ describeInBrowser('booking form and submission', () => {
     return ((res as { rows: Booking[] }).rows ?? []).filter((b) => b.status >= 0);
   }
 
-  const hashPath = (page: Page) => new URL(page.url()).hash.replace(/^#/, '').split('?')[0] ?? '';
   const field = (page: Page, name: string) => page.locator(`input[data-test=${name}]`);
   const notification = (page: Page, message: string) => page.locator('.q-notification').filter({ hasText: message });
 
@@ -80,13 +81,7 @@ describeInBrowser('booking form and submission', () => {
     contexts.push(context);
     const page = await context.newPage();
     await page.clock.install({ time: NOW });
-    await page.goto(server.url + '/');
-    await page.locator('[data-test=account]').fill(u.email);
-    await page.locator('[data-test=password]').fill(u.password);
-    await page.locator('[data-test=login]').click();
-    await expect.poll(() => hashPath(page)).toBe('/home');
-    await page.locator('.home-tile').getByRole('button', { name: '预定会议室', exact: true }).click();
-    await expect.poll(() => hashPath(page)).toBe('/meetingroom/book');
+    await logInToRoomList(page, server.url, u);
     return page;
   }
 

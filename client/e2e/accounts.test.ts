@@ -1,17 +1,12 @@
 // Browser journeys of the account screens: log-in and "始终登录", registration,
 // password recovery and change, the profile, and the gesture pattern.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { ERRORS } from '@orbyte/protocol';
 import { readOutbox } from '../../server/src/adapters/sms.js';
-import {
-  describeInBrowser,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type E2eServer,
-  type E2eUser,
-} from './browser.js';
+import { describeInBrowser, type E2eServer, type E2eUser } from './browser.js';
+import { drag, tap, typeInto } from './finger.js';
+import { atPath, expectAccessible, homeTile, notice, useJourney } from './fixture.js';
 
 const COMPANY = {
   chinese_name: '奥比特',
@@ -45,43 +40,28 @@ const PNG = Buffer.from(
 );
 
 describeInBrowser('account screens', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    await server.admin('config:set', { key: 'deskora.corpinfo', value: JSON.stringify(COMPANY) });
-    await server.admin('config:set', { key: 'deskora.departments', value: JSON.stringify(DEPARTMENTS) });
-    browser = await launchBrowser();
+  const j = useJourney({
+    setup: async (server) => {
+      await server.admin('config:set', { key: 'deskora.corpinfo', value: JSON.stringify(COMPANY) });
+      await server.admin('config:set', { key: 'deskora.departments', value: JSON.stringify(DEPARTMENTS) });
+    },
   });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
-  });
-
   /** A fresh phone (empty storage) on the app's start address, waiting on the log-in screen. */
   async function freshPhone(): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error('page error:', e.message));
-    await page.goto(server.url + '/');
-    await page.waitForURL(/#\/account\/login$/);
+    const page = await j.phone();
+    await page.goto(j.server.url + '/');
+    await atPath(page, '/account/login');
     return page;
   }
 
   const field = (page: Page, name: string) => page.locator(`[data-test="${name}"]`);
-  const noticeOf = (page: Page, text: string) => page.locator('.q-notification', { hasText: text });
-  const atPath = (page: Page, path: string) => page.waitForURL((u) => u.hash === `#${path}`);
+  const noticeOf = notice;
 
   async function logIn(page: Page, email: string, password: string, always = false): Promise<void> {
-    await field(page, 'account').fill(email);
-    await field(page, 'password').fill(password);
-    if (always) await page.getByRole('checkbox', { name: '始终登录' }).click();
-    await field(page, 'login').click();
+    await typeInto(field(page, 'account'), email);
+    await typeInto(field(page, 'password'), password);
+    if (always) await tap(page.getByRole('checkbox', { name: '始终登录' }));
+    await tap(field(page, 'login'));
   }
 
   /** The HTTP status the log-in request answered while `act` ran. */
@@ -92,21 +72,24 @@ describeInBrowser('account screens', () => {
   }
 
   async function signedIn(o: Parameters<E2eServer['addUser']>[0] = {}): Promise<{ page: Page; u: E2eUser }> {
-    const u = await server.addUser(o);
+    const u = await j.server.addUser(o);
     const page = await freshPhone();
     await logIn(page, u.email, u.password);
     await atPath(page, o.name === '' ? '/my/home' : '/home');
     return { page, u };
   }
 
-  /** Moves within the app by its own router, as a tap would. */
-  async function goTo(page: Page, path: string): Promise<void> {
-    await page.evaluate((p) => (location.hash = p), `#${path}`);
-    await atPath(page, path);
+  /** From the home tiles to the profile, and on to the settings when asked. */
+  async function openProfile(page: Page, settings = false): Promise<void> {
+    await tap(homeTile(page, '我'));
+    await atPath(page, '/my/home');
+    if (!settings) return;
+    await tap(field(page, 'settings'));
+    await atPath(page, '/my/settings');
   }
 
   function latestCode(phone: string): string {
-    const mine = readOutbox(server.dataDir).filter((m) => m.phone === phone);
+    const mine = readOutbox(j.server.dataDir).filter((m) => m.phone === phone);
     const code = /(?<!\d)\d{6}(?!\d)/.exec(mine[mine.length - 1]?.text ?? '')?.[0];
     if (!code) throw new Error(`no code sent to ${phone}`);
     return code;
@@ -130,11 +113,7 @@ describeInBrowser('account screens', () => {
       const i = Number(id) - 1;
       return { x: box.x + (((i % 3) + 0.5) / 3) * box.width, y: box.y + ((Math.floor(i / 3) + 0.5) / 3) * box.height };
     };
-    const [first, ...rest] = [...pattern].map(at);
-    await page.mouse.move(first!.x, first!.y);
-    await page.mouse.down();
-    for (const p of rest) await page.mouse.move(p.x, p.y, { steps: 6 });
-    await page.mouse.up();
+    await drag(page, [...pattern].map(at));
   }
 
   it('starts on the log-in screen with the company; empty fields and bad passwords are refused', async () => {
@@ -144,19 +123,20 @@ describeInBrowser('account screens', () => {
     await expect.poll(() => field(page, 'register').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: '忘记密码' }).isDisabled()).toBe(true);
 
-    await field(page, 'login').click();
+    await tap(field(page, 'login'));
     await noticeOf(page, '无效信息').waitFor();
     expect(await page.getByText('必填字段').count()).toBe(2);
+    await expectAccessible(page);
 
     const refusal = noticeOf(page, '登录失败，密码错误或暂未被批准');
-    const u = await server.addUser();
+    const u = await j.server.addUser();
     expect(await loginStatus(page, () => logIn(page, u.email, 'not-the-password'))).toBe(401);
     await refusal.waitFor();
     expect(page.url()).toMatch(/#\/account\/login$/);
     // The form keeps its texts.
     expect(await field(page, 'account').inputValue()).toBe(u.email);
 
-    const pending = await server.addUser({ pending: true });
+    const pending = await j.server.addUser({ pending: true });
     await refusal.waitFor({ state: 'detached' });
     expect(await loginStatus(page, () => logIn(page, pending.email, pending.password))).toBe(403);
     await refusal.waitFor();
@@ -165,14 +145,14 @@ describeInBrowser('account screens', () => {
 
   it('lands a user on /home and a service staff member on their calendar', async () => {
     await signedIn();
-    const staff = await server.addUser({ roles: ['service_staff'] });
+    const staff = await j.server.addUser({ roles: ['service_staff'] });
     const page = await freshPhone();
     await logIn(page, `  ${staff.email} `, staff.password);
     await atPath(page, '/service_staff/my');
   });
 
   it('"始终登录" logs in by itself after a reload, and log-out ends it with an empty form', async () => {
-    const u = await server.addUser();
+    const u = await j.server.addUser();
     const page = await freshPhone();
     await logIn(page, u.email, u.password, true);
     await atPath(page, '/home');
@@ -180,11 +160,11 @@ describeInBrowser('account screens', () => {
     expect(record).toContain('"always_login":true');
     expect(record).not.toContain(u.password);
 
-    await page.goto(server.url + '/');
+    await page.goto(j.server.url + '/');
     await atPath(page, '/home');
 
-    await goTo(page, '/my/home');
-    await field(page, 'logout').click();
+    await openProfile(page);
+    await tap(field(page, 'logout'));
     await page.waitForURL(/#\/account\/login$/);
     await field(page, 'account').waitFor();
     expect(await field(page, 'account').inputValue()).toBe('');
@@ -196,23 +176,24 @@ describeInBrowser('account screens', () => {
 
   it('registers with the SMS code; the new account waits for approval', async () => {
     const page = await freshPhone();
-    await field(page, 'register').click();
+    await tap(field(page, 'register'));
     await atPath(page, '/account/register');
+    await expectAccessible(page);
     const phone = '137' + String(Date.now()).slice(-8);
     const email = `new${Date.now()}@example.com`;
-    await field(page, 'name').fill('新同事');
-    await field(page, 'email').fill(email);
-    await field(page, 'phone').fill(phone.slice(0, 5));
+    await typeInto(field(page, 'name'), '新同事');
+    await typeInto(field(page, 'email'), email);
+    await typeInto(field(page, 'phone'), phone.slice(0, 5));
     expect(await field(page, 'get-code').isDisabled()).toBe(true);
-    await field(page, 'phone').fill(phone);
-    await field(page, 'get-code').click();
+    await typeInto(field(page, 'phone'), phone);
+    await tap(field(page, 'get-code'));
     await noticeOf(page, '验证码已发送').waitFor();
-    await field(page, 'code').fill(latestCode(phone));
-    await field(page, 'password').fill('12345');
-    await field(page, 'register').click();
+    await typeInto(field(page, 'code'), latestCode(phone));
+    await typeInto(field(page, 'password'), '12345');
+    await tap(field(page, 'register'));
     await page.getByText('无效密码').waitFor();
-    await field(page, 'password').fill(' abc123 ');
-    await field(page, 'register').click();
+    await typeInto(field(page, 'password'), ' abc123 ');
+    await tap(field(page, 'register'));
     await noticeOf(page, '注册成功，请等待审核').waitFor();
     await atPath(page, '/account/login');
     // The log-in screen took the form's place: back does not return to it.
@@ -221,37 +202,38 @@ describeInBrowser('account screens', () => {
 
     expect(await loginStatus(page, () => logIn(page, email, 'abc123'))).toBe(403);
     await noticeOf(page, '登录失败，密码错误或暂未被批准').waitFor();
-    await server.admin('user:approve', { email });
-    await field(page, 'login').click();
+    await j.server.admin('user:approve', { email });
+    await tap(field(page, 'login'));
     await atPath(page, '/home');
   });
 
   it('recovers a password by phone: a wrong code is refused, the right one sets it', async () => {
-    const u = await server.addUser();
+    const u = await j.server.addUser();
     const phone = String(u.user.phone);
     const page = await freshPhone();
-    await field(page, 'account').fill(u.email);
-    await page.getByRole('button', { name: '忘记密码' }).click();
+    await typeInto(field(page, 'account'), u.email);
+    await tap(page.getByRole('button', { name: '忘记密码' }));
     await page.waitForURL(/#\/account\/forgot_password\?email=/);
     await page.getByRole('button', { name: '返回' }).waitFor();
+    await expectAccessible(page);
 
-    await field(page, 'phone').fill(phone);
-    await field(page, 'get-code').click();
+    await typeInto(field(page, 'phone'), phone);
+    await tap(field(page, 'get-code'));
     await noticeOf(page, '验证码已发送').waitFor();
     await expect.poll(() => field(page, 'get-code').innerText()).toMatch(/^(60|59|58)秒$/);
     const code = latestCode(phone);
     const wrong = code === '000000' ? '111111' : '000000';
 
-    await field(page, 'new-password').fill('newpass1');
-    await field(page, 'confirm').fill(' newpass1 ');
-    await field(page, 'code').fill(wrong);
-    await field(page, 'change-password').click();
+    await typeInto(field(page, 'new-password'), 'newpass1');
+    await typeInto(field(page, 'confirm'), ' newpass1 ');
+    await typeInto(field(page, 'code'), wrong);
+    await tap(field(page, 'change-password'));
     await noticeOf(page, '验证码无效').waitFor();
     expect(page.url()).toMatch(/forgot_password/);
 
-    await field(page, 'code').fill(code);
-    await field(page, 'confirm').fill('newpass1');
-    await field(page, 'change-password').click();
+    await typeInto(field(page, 'code'), code);
+    await typeInto(field(page, 'confirm'), 'newpass1');
+    await tap(field(page, 'change-password'));
     await atPath(page, '/account/login');
     await logIn(page, u.email, 'newpass1');
     await atPath(page, '/home');
@@ -262,29 +244,31 @@ describeInBrowser('account screens', () => {
     await noticeOf(page, '请填写您的姓名等信息').waitFor();
     const dialog = field(page, 'edit-dialog');
     await dialog.waitFor();
+    await expectAccessible(page);
     expect(await page.getByText('姓名: 未填写').count()).toBe(1);
 
     // Nothing is saved without a department.
-    await field(page, 'name').fill('李四');
-    await field(page, 'ok').click();
+    await typeInto(field(page, 'name'), '李四');
+    await tap(field(page, 'ok'));
     await page.waitForTimeout(300);
     expect(await dialog.isVisible()).toBe(true);
 
-    await field(page, 'department').click();
+    await tap(field(page, 'department'));
     const tree = field(page, 'department-tree');
     await tree.getByText('研发一组').waitFor();
     expect(await tree.getByText('停用部门').count()).toBe(1);
     expect(await tree.getByText('已撤销事业部').count()).toBe(0);
-    await tree.getByText('研发一组').click();
+    await tap(tree.getByText('研发一组'));
     await tree.waitFor({ state: 'hidden' });
     expect(await field(page, 'department').inputValue()).toBe('研发一组');
-    await field(page, 'join-time').fill('2023/09/01');
-    await field(page, 'sn').fill('A-17');
-    await field(page, 'ok').click();
+    await typeInto(field(page, 'join-time'), '2023/09/01');
+    await typeInto(field(page, 'sn'), 'A-17');
+    await tap(field(page, 'ok'));
     await dialog.waitFor({ state: 'hidden' });
     const summary = field(page, 'summary');
     await summary.getByText('李四').waitFor();
     await summary.getByText('研发一组').waitFor();
+    await expectAccessible(page);
 
     await field(page, 'photo-input').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
     const img = field(page, 'photo-image');
@@ -293,44 +277,48 @@ describeInBrowser('account screens', () => {
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(1);
 
     // The server kept all of it: a reload of the screen fetches the record afresh.
-    await goTo(page, '/my/settings');
-    await goTo(page, '/my/home');
+    await tap(field(page, 'settings'));
+    await atPath(page, '/my/settings');
+    await tap(page.locator('.q-header').getByRole('button', { name: '返回' }));
+    await atPath(page, '/my/home');
     await summary.getByText('李四').waitFor();
     expect(await page.locator('[data-test="photo-image"]').count()).toBe(1);
-    await summary.click();
+    await tap(summary);
     await dialog.waitFor();
     expect(await field(page, 'join-time').inputValue()).toBe('2023/09/01');
     expect(await field(page, 'sn').inputValue()).toBe('A-17');
   });
 
   it('changes the password; the remembered old one then fails the automatic log-in', async () => {
-    const u = await server.addUser();
+    const u = await j.server.addUser();
     const page = await freshPhone();
     await logIn(page, u.email, u.password, true);
     await atPath(page, '/home');
-    await goTo(page, '/my/settings');
-    await field(page, 'change-password').click();
+    await openProfile(page, true);
+    await expectAccessible(page);
+    await tap(field(page, 'change-password'));
     await atPath(page, '/my/settings/change_password');
+    await expectAccessible(page);
     expect(await field(page, 'username').innerText()).toBe(String(u.user.username ?? u.email));
 
-    await field(page, 'old-password').fill('wrong-old');
-    await field(page, 'new-password').fill('fresh123');
-    await field(page, 'repeat-password').fill('fresh12');
+    await typeInto(field(page, 'old-password'), 'wrong-old');
+    await typeInto(field(page, 'new-password'), 'fresh123');
+    await typeInto(field(page, 'repeat-password'), 'fresh12');
     await page.getByText('新密码与重复密码不一致').waitFor();
-    await field(page, 'repeat-password').fill('fresh123');
-    await field(page, 'save').click();
+    await typeInto(field(page, 'repeat-password'), 'fresh123');
+    await tap(field(page, 'save'));
     await noticeOf(page, ERRORS['account/wrong_password']).waitFor();
 
-    await field(page, 'old-password').fill(u.password);
-    await field(page, 'save').click();
+    await typeInto(field(page, 'old-password'), u.password);
+    await tap(field(page, 'save'));
     await noticeOf(page, '密码修改成功').waitFor();
     expect(page.url()).toMatch(/change_password$/);
 
-    await page.goto(server.url + '/');
+    await page.goto(j.server.url + '/');
     await noticeOf(page, '登录失败，密码错误或暂未被批准').waitFor();
     expect(page.url()).toMatch(/#\/account\/login$/);
-    await field(page, 'password').fill('fresh123');
-    await field(page, 'login').click();
+    await typeInto(field(page, 'password'), 'fresh123');
+    await tap(field(page, 'login'));
     await atPath(page, '/home');
   });
 
@@ -344,14 +332,16 @@ describeInBrowser('account screens', () => {
             ?.gesturePassword,
       );
 
-    await goTo(page, '/my/settings');
-    await field(page, 'security').click();
+    await openProfile(page, true);
+    await tap(field(page, 'security'));
     await atPath(page, '/my/settings/security');
     await page.getByText('启用手势密码').waitFor();
+    await expectAccessible(page);
     expect(await field(page, 'change-gesture').count()).toBe(0);
-    await field(page, 'gesture-toggle').click();
+    await tap(field(page, 'gesture-toggle'));
     await atPath(page, '/my/settings/security/security_change_gesture_password');
     expect(await message.innerText()).toBe('');
+    await expectAccessible(page);
 
     await draw(page, '1235789');
     await expect.poll(() => message.innerText()).toBe('请再次输入新的手势密码');
@@ -361,9 +351,9 @@ describeInBrowser('account screens', () => {
     expect(hash).toMatch(/^pbkdf2-sha256\$\d+\$/);
     expect(hash).not.toContain('1235789');
 
-    await page.getByRole('button', { name: '返回' }).click();
+    await tap(page.getByRole('button', { name: '返回' }));
     await atPath(page, '/my/settings/security');
-    await field(page, 'change-gesture').click();
+    await tap(field(page, 'change-gesture'));
     await expect.poll(() => message.innerText()).toBe('请输入原手势密码');
     await draw(page, '147');
     await expect.poll(() => message.innerText()).toBe('原手势密码错误');
@@ -378,12 +368,12 @@ describeInBrowser('account screens', () => {
     await expect.poll(() => message.innerText()).toBe('手势密码设置成功');
     expect(await stored()).not.toBe(hash);
 
-    await page.getByRole('button', { name: '返回' }).click();
+    await tap(page.getByRole('button', { name: '返回' }));
     await atPath(page, '/my/settings/security');
-    await field(page, 'gesture-toggle').click();
+    await tap(field(page, 'gesture-toggle'));
     await expect.poll(stored).toBe('');
     expect(await field(page, 'change-gesture').count()).toBe(0);
-    await field(page, 'gesture-toggle').click();
+    await tap(field(page, 'gesture-toggle'));
     await atPath(page, '/my/settings/security/security_change_gesture_password');
     expect(await message.innerText()).toBe('');
   });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import type { User } from '@orbyte/protocol';
 import { readSettings } from '../../server/src/settings.js';
@@ -169,14 +169,3 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2e
 
 /** The app's path, read from the hash of the page's address. */
 export const hashPath = (page: Page): string => new URL(page.url()).hash.replace(/^#/, '').split('?')[0] ?? '';
-
-/** Logs in through the log-in screen and opens the room list from the home tile "预定会议室". */
-export async function logInToRoomList(page: Page, url: string, u: { email: string; password: string }): Promise<void> {
-  await page.goto(url + '/');
-  await page.locator('[data-test=account]').fill(u.email);
-  await page.locator('[data-test=password]').fill(u.password);
-  await page.locator('[data-test=login]').click();
-  await expect.poll(() => hashPath(page)).toBe('/home');
-  await page.locator('.home-tile').getByRole('button', { name: '预定会议室', exact: true }).click();
-  await expect.poll(() => hashPath(page)).toBe('/meetingroom/book');
-}

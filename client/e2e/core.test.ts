@@ -1,36 +1,21 @@
 // Browser journeys of the app's core: the start sequence and the first screen,
 // the not-found screen, the account shell's header, the loading screen's reads
 // one after another, and secrets kept out of the persisted state.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeInBrowser, launchBrowser, phoneContext, startServer, type E2eServer } from './browser.js';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeInBrowser } from './browser.js';
+import { tap, typeInto } from './finger.js';
+import { atPath, expectAccessible, useJourney } from './fixture.js';
 
 describeInBrowser('the app core', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
-  });
+  const j = useJourney();
 
   async function freshPhone(): Promise<{ page: Page; errors: string[] }> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
+    const page = await j.phone();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     return { page, errors };
   }
-
-  const atHash = (page: Page, path: string) => page.waitForURL((u) => u.hash === `#${path}`);
 
   it('starts at the first screen, which moves on to log-in; back returns to it and it moves on again', async () => {
     const { page, errors } = await freshPhone();
@@ -49,45 +34,48 @@ describeInBrowser('the app core', () => {
       addEventListener('popstate', note);
     });
     const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen.join(' '));
-    await page.goto(server.url + '/');
-    await atHash(page, '/account/login');
+    await page.goto(j.server.url + '/');
+    await atPath(page, '/account/login');
     expect(await page.locator('[data-test="login"]').isVisible()).toBe(true);
+    await expectAccessible(page);
     // The first screen keeps a history entry of its own: back shows it, and it leads to log-in once more.
     await page.goBack();
     await expect.poll(seen).toMatch(/^#\/ #\/account\/login #\/ #\/account\/login$/);
-    await atHash(page, '/account/login');
+    await atPath(page, '/account/login');
     expect(errors).toEqual([]);
   });
 
   it('shows the not-found screen for a path outside the table; "Go back" leads on to log-in', async () => {
     const { page } = await freshPhone();
-    await page.goto(server.url + '/#/find/station/list');
+    await page.goto(j.server.url + '/#/find/station/list');
     await page.getByText('Sorry, nothing here...').waitFor();
     expect(await page.locator('strong', { hasText: '(404)' }).count()).toBe(1);
     // No shell around it.
     expect(await page.locator('.q-header').count()).toBe(0);
-    await page.getByRole('button', { name: 'Go back' }).click();
-    await atHash(page, '/account/login');
+    await expectAccessible(page);
+    await tap(page.getByRole('button', { name: 'Go back' }));
+    await atPath(page, '/account/login');
   });
 
   it('shows the account header with logo and "返回" on password recovery only', async () => {
     const { page } = await freshPhone();
-    await page.goto(server.url + '/');
-    await atHash(page, '/account/login');
+    await page.goto(j.server.url + '/');
+    await atPath(page, '/account/login');
     expect(await page.locator('.q-header').count()).toBe(0);
-    await page.evaluate(() => (location.hash = '#/account/forgot_password'));
-    await atHash(page, '/account/forgot_password');
+    await typeInto(page.locator('[data-test=account]'), 'someone@example.com');
+    await tap(page.getByRole('button', { name: '忘记密码' }));
+    await atPath(page, '/account/forgot_password');
     const header = page.locator('.q-header');
     await header.waitFor();
     expect(await header.locator('img').getAttribute('src')).toBe('/statics/brand/DeskoraLogo1.png');
-    await header.getByRole('button', { name: '返回' }).click();
-    await atHash(page, '/account/login');
+    await tap(header.getByRole('button', { name: '返回' }));
+    await atPath(page, '/account/login');
     expect(await page.locator('.q-header').count()).toBe(0);
   });
 
   it('reads the four records one after another after log-in, and keeps secrets out of the saved state', async () => {
     const password = 'secret-pw-42';
-    const u = await server.addUser({ name: '王五', password });
+    const u = await j.server.addUser({ name: '王五', password });
     const { page } = await freshPhone();
     // Socket.IO frames: 42<id>["call",method,args] out, 43<id>[err,res] back.
     const log: string[] = [];
@@ -101,15 +89,15 @@ describeInBrowser('the app core', () => {
         if (m) log.push(`ack ${m[1]}`);
       });
     });
-    await page.goto(server.url + '/');
-    await atHash(page, '/account/login');
-    await page.locator('[data-test="account"]').fill(u.email);
-    await page.locator('[data-test="password"]').fill(password);
-    await page.getByRole('checkbox', { name: '始终登录' }).click();
+    await page.goto(j.server.url + '/');
+    await atPath(page, '/account/login');
+    await typeInto(page.locator('[data-test="account"]'), u.email);
+    await typeInto(page.locator('[data-test="password"]'), password);
+    await tap(page.getByRole('checkbox', { name: '始终登录' }));
     const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/accounts/login'));
-    await page.locator('[data-test="login"]').click();
+    await tap(page.locator('[data-test="login"]'));
     const { token } = (await (await answered).json()) as { token: string };
-    await atHash(page, '/home');
+    await atPath(page, '/home');
 
     const calls = log.filter((l) => l.startsWith('call'));
     expect(calls.map((l) => l.split(' ')[2])).toEqual([

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describeInBrowser, launchBrowser, phoneContext } from './browser.js';
-import { tap } from './finger.js';
+import { swipeBy, tap } from './finger.js';
 
 const PAGE = `<!doctype html><meta name=viewport content="width=device-width">
 <style>
@@ -20,6 +20,7 @@ const PAGE = `<!doctype html><meta name=viewport content="width=device-width">
 <div id=inner><div class=tall>inner</div><button id=nested>nested</button></div>
 <button id=tiny style="width:24px;height:24px">+</button>
 <div class=tall>page</div>
+<div style="overflow: hidden; white-space: nowrap; width: 200px"><button id=instrip>in a strip</button></div>
 <button id=far>far</button>
 <div style="height: 80px"></div>
 <footer class=bar><button id=onbar>on the bar</button></footer>
@@ -67,6 +68,10 @@ describeInBrowser('the finger helper', () => {
       await tap(page.locator('#far'));
       expect(await tapped(page, 'far')).toBe('1');
       expect(await scrollTop(page)).toBeGreaterThan(1000);
+      // A strip that clips its own content, itself scrolled off screen, is brought in by the page.
+      for (let i = 0; i < 4; i++) await swipeBy(page, -500);
+      await tap(page.locator('#instrip'));
+      expect(await tapped(page, 'instrip')).toBe('1');
       await tap(page.locator('#nested'));
       expect(await tapped(page, 'nested')).toBe('1');
       await tap(page.locator('#onbar'));

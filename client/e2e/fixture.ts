@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { AxeBuilder } from '@axe-core/playwright';
 import { connect, type BenchClient } from '../../server/bench/channel-client.js';
 import { hashPath, launchBrowser, phoneContext, startServer, type E2eServer, type E2eUser } from './browser.js';
-import { tap, typeInto } from './finger.js';
+import { stillness, tap, typeInto } from './finger.js';
 
 /** The phones' zone has no daylight saving: a local day is 24 hours at +08:00. */
 const SHANGHAI = 8 * 3_600_000;
@@ -113,14 +113,46 @@ export function useJourney(o: { env?: Record<string, string>; setup?: (s: E2eSer
   return journey;
 }
 
+export { hashPath };
+
+/** Waits until the app shows the path (its query left aside). */
+export async function atPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe(path);
+}
+
 /** The notice (Quasar notification) that shows a text. */
 export const notice = (page: Page, text: string) => page.locator('.q-notification').filter({ hasText: text });
 
+/** A home tile, by its exact caption (the card is the button). */
+export const homeTile = (page: Page, caption: string) => page.getByRole('button', { name: caption, exact: true });
+
+/** From the home screen to the room list, by its tile. */
+export async function openRoomList(page: Page): Promise<void> {
+  await tap(homeTile(page, '预定会议室'));
+  await atPath(page, '/meetingroom/book');
+}
+
+/** Logs in through the log-in screen and opens the room list from the home tile "预定会议室", by finger. */
+export async function logInToRoomList(page: Page, url: string, u: { email: string; password: string }): Promise<void> {
+  await page.goto(url + '/');
+  await typeInto(page.locator('[data-test=account]'), u.email);
+  await typeInto(page.locator('[data-test=password]'), u.password);
+  await tap(page.locator('[data-test=login]'));
+  await atPath(page, '/home');
+  await openRoomList(page);
+}
+
 /** axe on the screen as it is shown: no critical and no serious violation. */
 export async function expectAccessible(page: Page, what = hashPath(page)): Promise<void> {
+  // A screen or notice still sliding or fading in would be judged at half its contrast.
+  await stillness(page, 5_000);
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help} — ` +
+        v.nodes.map((n) => `${n.target.join(' ')} [${(n.failureSummary ?? '').replace(/\s+/g, ' ')}]`).join(', '),
+    );
   expect(bad, `accessibility of ${what}`).toEqual([]);
 }

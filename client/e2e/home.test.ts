@@ -1,16 +1,10 @@
 // Journeys through the home, profile, service staff and section shells.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import jsqrModule from 'jsqr';
-import {
-  describeInBrowser,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type E2eServer,
-  type E2eUser,
-  hashPath,
-} from './browser.js';
+import { describeInBrowser, type E2eUser, hashPath } from './browser.js';
+import { tap, typeInto } from './finger.js';
+import { expectAccessible, homeTile, useJourney } from './fixture.js';
 
 // jsqr is CommonJS: under Node's rules its function is the default export's default.
 type Decode = (rgba: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
@@ -22,50 +16,29 @@ const NOW = Date.parse('2026-03-11T10:00:00+08:00');
 const at = (iso: string) => String(Date.parse(iso));
 
 describeInBrowser('home and the tab shells', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
-  });
-
-  async function newPage(): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.clock.install({ time: NOW });
-    return page;
-  }
+  const j = useJourney();
+  const newPage = () => j.phone({ time: NOW });
 
   // The router numbers history entries: a push adds one, a replace keeps the number.
   const historyPosition = (page: Page) =>
     page.evaluate(() => (history.state as { position?: number } | null)?.position ?? -1);
   const header = (page: Page) => page.locator('.q-header');
-  // A tile by its caption (the icon's ligature is text too, so match the caption button).
-  const tile = (page: Page, caption: string) =>
-    page.locator('.home-tile').getByRole('button', { name: caption, exact: true });
+  const tile = homeTile;
 
   async function logIn(page: Page, u: E2eUser, landing: string, o: { always?: boolean } = {}): Promise<void> {
-    await page.goto(server.url + '/');
-    await page.locator('[data-test=account]').fill(u.email);
-    await page.locator('[data-test=password]').fill(u.password);
-    if (o.always) await page.getByRole('checkbox', { name: '始终登录' }).click();
-    await page.locator('[data-test=login]').click();
+    await page.goto(j.server.url + '/');
+    await typeInto(page.locator('[data-test=account]'), u.email);
+    await typeInto(page.locator('[data-test=password]'), u.password);
+    if (o.always) await tap(page.getByRole('checkbox', { name: '始终登录' }));
+    await tap(page.locator('[data-test=login]'));
     await expect.poll(() => hashPath(page)).toBe(landing);
   }
 
   it('opens a section from each home tile, and "返回" comes back', async () => {
     const page = await newPage();
-    await logIn(page, await server.addUser({ name: '王小明' }), '/home');
-    await expect.poll(() => header(page).getByRole('button', { name: 'Menu' }).count()).toBe(1);
+    await logIn(page, await j.server.addUser({ name: '王小明' }), '/home');
+    await expect.poll(() => header(page).getByRole('button', { name: '菜单' }).count()).toBe(1);
+    await expectAccessible(page);
 
     // Each tile opens its screen, or its section's shell while that screen is not built yet.
     const tiles = [
@@ -78,7 +51,7 @@ describeInBrowser('home and the tab shells', () => {
     ];
     for (const t of tiles) {
       const before = await historyPosition(page);
-      await tile(page, t.caption).click();
+      await tap(tile(page, t.caption));
       if (t.lands.includes('/home')) await page.waitForTimeout(300);
       await expect.poll(() => t.lands.includes(hashPath(page)), { message: t.caption }).toBe(true);
       if (hashPath(page) === '/home') {
@@ -88,14 +61,14 @@ describeInBrowser('home and the tab shells', () => {
       }
       expect(await page.getByText('Sorry, nothing here...').count()).toBe(0);
       expect(await historyPosition(page)).toBe(before + 1);
-      await header(page).getByRole('button', { name: '返回' }).click();
+      await tap(header(page).getByRole('button', { name: '返回' }));
       await expect.poll(() => hashPath(page), { message: t.caption }).toBe('/home');
     }
 
     // The two plain cards do nothing.
     const before = await historyPosition(page);
     for (const caption of ['访客管理', '设备控制']) {
-      await tile(page, caption).click();
+      await tap(tile(page, caption));
     }
     expect(hashPath(page)).toBe('/home');
     expect(await historyPosition(page)).toBe(before);
@@ -103,26 +76,27 @@ describeInBrowser('home and the tab shells', () => {
 
   it('replaces the current entry with a room section tab', async () => {
     const page = await newPage();
-    await logIn(page, await server.addUser({ name: '李雷' }), '/home');
+    await logIn(page, await j.server.addUser({ name: '李雷' }), '/home');
     await page.evaluate(() => {
       location.hash = '#/meetingroom/aivoice';
     });
     await page.getByText('开发中').waitFor();
+    await expectAccessible(page);
     const tab = (name: string) => page.locator('.q-footer').getByRole('button', { name });
     // Neither tab is lit on a placeholder screen.
     for (const name of ['预定', '我的预约'])
       expect(await tab(name).getAttribute('class')).not.toContain('text-primary');
 
     const before = await historyPosition(page);
-    await tab('我的预约').click();
+    await tap(tab('我的预约'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings');
     expect(await historyPosition(page)).toBe(before);
     await page.goBack();
     await expect.poll(() => hashPath(page)).toBe('/home');
 
     // From the home tile: the section's tab, then back, returns home.
-    await tile(page, '预定会议室').click();
-    await tab('我的预约').click();
+    await tap(tile(page, '预定会议室'));
+    await tap(tab('我的预约'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings');
     await page.goBack();
     await expect.poll(() => hashPath(page)).toBe('/home');
@@ -130,16 +104,17 @@ describeInBrowser('home and the tab shells', () => {
 
   it("shows the user's contact as a QR code", async () => {
     const page = await newPage();
-    const u = await server.addUser({ name: '韩梅梅', company: '星辰科技' });
+    const u = await j.server.addUser({ name: '韩梅梅', company: '星辰科技' });
     await logIn(page, u, '/home');
-    await tile(page, '我').click();
+    await tap(tile(page, '我'));
     await expect.poll(() => hashPath(page)).toBe('/my/home');
-    await header(page).getByRole('button', { name: 'My QR code' }).click();
+    await tap(header(page).getByRole('button', { name: '我的二维码' }));
     await expect.poll(() => hashPath(page)).toBe('/my/home/myqrcode');
     const screen = page.locator('.my-qrcode');
     await screen.getByText('韩梅梅').waitFor();
     await screen.getByText('部门: 未填写').waitFor();
     await screen.getByText(`电话: ${u.user.phone}`).waitFor();
+    await expectAccessible(page);
 
     const canvas = screen.locator('canvas');
     await canvas.waitFor();
@@ -154,10 +129,10 @@ describeInBrowser('home and the tab shells', () => {
   });
 
   it("lists the staff member's orders of the shown week and confirms one", async () => {
-    const staff = await server.addUser({ name: '赵师傅', roles: ['service_staff'] });
-    const room = (await server.admin('room:add', { name: '一号会议室' })) as { _id: string };
+    const staff = await j.server.addUser({ name: '赵师傅', roles: ['service_staff'] });
+    const room = (await j.server.admin('room:add', { name: '一号会议室' })) as { _id: string };
     const order = (start: string, end: string) =>
-      server.admin('service-order:add', {
+      j.server.admin('service-order:add', {
         'staff-email': staff.email,
         'room-id': room._id,
         start: at(start),
@@ -171,45 +146,59 @@ describeInBrowser('home and the tab shells', () => {
     const page = await newPage();
     await logIn(page, staff, '/service_staff/my');
     await page.getByText('我的工作安排').waitFor();
+    // Each read holds its overlay a while; a person waits for it to go.
+    const overlayGone = async () => {
+      const overlay = page.locator('.q-loading');
+      await overlay.waitFor({ state: 'attached', timeout: 1_000 }).catch(() => undefined);
+      await overlay.waitFor({ state: 'detached' });
+    };
     const titles = () => page.locator('.fc-list-event-title').allTextContents();
     await expect
       .poll(titles, { timeout: 10_000 })
       .toEqual(['一号会议室    09:00 ~ 10:30', '一号会议室    14:00 ~ 15:15']);
+    await overlayGone();
+    await expectAccessible(page);
 
-    await page.locator('.fc-list-event-title', { hasText: '09:00' }).click();
+    await tap(page.locator('.fc-list-event-title', { hasText: '09:00' }));
     const dialog = page.locator('.q-dialog');
     await dialog.getByText('如果您已经收到任务，请点击确认').waitFor();
-    await dialog.getByRole('button', { name: '确认任务' }).click();
+    await expectAccessible(page);
+    await tap(dialog.getByRole('button', { name: '确认任务' }));
     await expect
       .poll(titles, { timeout: 10_000 })
       .toEqual(['一号会议室    09:00 ~ 10:30 任务已经确认', '一号会议室    14:00 ~ 15:15']);
 
     // A confirmed order opens no dialog.
-    await page.locator('.fc-list-event-title', { hasText: '任务已经确认' }).click();
+    await overlayGone();
+    await tap(page.locator('.fc-list-event-title', { hasText: '任务已经确认' }));
     await page.waitForTimeout(300);
     expect(await dialog.count()).toBe(0);
 
     // The header buttons move the week and read it again.
     const button = (name: string) => page.locator('.fc-header-toolbar').getByRole('button', { name, exact: true });
-    await button('>').click();
+    await tap(button('>'));
     await expect.poll(titles, { timeout: 10_000 }).toEqual(['一号会议室    08:00 ~ 09:00']);
-    await button('<').click();
-    await button('<').click();
+    await overlayGone();
+    await tap(button('<'));
+    await overlayGone();
+    await tap(button('<'));
     await expect.poll(titles, { timeout: 10_000 }).toEqual(['一号会议室    20:00 ~ 21:00']);
-    await button('今天').click();
+    await overlayGone();
+    await tap(button('今天'));
     await expect.poll(titles, { timeout: 10_000 }).toHaveLength(2);
 
     // The shell's only way out is the log-out.
-    await header(page).getByRole('button', { name: '注销' }).click();
+    await overlayGone();
+    await tap(header(page).getByRole('button', { name: '注销' }));
     await expect.poll(() => hashPath(page)).toBe('/account/login');
   });
 
   it('ends the session with the log-out from the home menu', async () => {
     const page = await newPage();
-    const u = await server.addUser({ name: '陈静' });
+    const u = await j.server.addUser({ name: '陈静' });
     await logIn(page, u, '/home', { always: true });
-    await header(page).getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.q-menu').getByText('注销').click();
+    await tap(header(page).getByRole('button', { name: '菜单' }));
+    await tap(page.locator('.q-menu').getByText('注销'));
     await expect.poll(() => hashPath(page)).toBe('/account/login');
 
     // Reloaded afresh: no remembered log-in, an empty form, nobody in the persisted state.

@@ -1,22 +1,14 @@
 // Journeys through my bookings: the four groups, cancel, edit and extend.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
-import { connect, type BenchClient } from '../../server/bench/channel-client.js';
-import {
-  describeInBrowser,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type E2eServer,
-  type E2eUser,
-  logInToRoomList,
-  hashPath,
-} from './browser.js';
+import type { BenchClient } from '../../server/bench/channel-client.js';
+import { describeInBrowser, type E2eUser, hashPath } from './browser.js';
+import { tap, typeInto } from './finger.js';
+import { at as on, dayFromToday, expectAccessible, openRoomList, useJourney } from './fixture.js';
 
 // The server's clock is real time: the journeys happen on a day two days ahead, in Shanghai.
-const DAY = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10);
-const on = (day: string, hm: string) => Date.parse(`${day}T${hm}+08:00`);
+const DAY = dayFromToday(2);
 /** The page's clock: the 10:00 meetings of that day are running. */
 const NOW = on(DAY, '10:20:30');
 
@@ -26,23 +18,18 @@ interface Booker {
 }
 
 describeInBrowser('my bookings', () => {
-  let server: E2eServer;
-  let browser: Browser;
   let room: Room;
   let approvalRoom: Room;
-  const contexts: BrowserContext[] = [];
-  const clients: BenchClient[] = [];
+  const j = useJourney({
+    setup: async (server) => {
+      room = (await server.admin('room:add', { name: '星河厅', capacity: '12' })) as Room;
+      approvalRoom = (await server.admin('room:add', { name: '董事会议室', 'need-allowed': 'true' })) as Room;
+    },
+  });
 
   async function booker(name: string): Promise<Booker> {
-    const u = await server.addUser({ name });
-    const res = await fetch(`${server.url}/api/v1/accounts/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: u.email, password: u.password }),
-    });
-    const client = await connect(server.url, ((await res.json()) as { token: string }).token);
-    clients.push(client);
-    return { u, client };
+    const u = await j.server.addUser({ name });
+    return { u, client: await j.channel(u) };
   }
 
   async function book(
@@ -69,32 +56,15 @@ describeInBrowser('my bookings', () => {
     return res as Booking;
   }
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    room = (await server.admin('room:add', { name: '星河厅', capacity: '12' })) as Room;
-    approvalRoom = (await server.admin('room:add', { name: '董事会议室', 'need-allowed': 'true' })) as Room;
-  });
-
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
-  });
-
   const card = (page: Page, b: Booking) => page.locator(`.summary-card[data-booking="${b._id}"]`);
   const group = (page: Page, name: string) => page.locator('[data-test=groups]').getByRole('button', { name });
   const shownIds = (page: Page) =>
     page.locator('.summary-card').evaluateAll((els) => els.map((e) => e.getAttribute('data-booking')));
 
   async function openMyBookings(u: E2eUser): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.clock.install({ time: NOW });
-    await logInToRoomList(page, server.url, u);
-    await page.locator('.q-footer').getByRole('button', { name: '我的预约' }).click();
+    const page = await j.signedIn(u, { time: NOW });
+    await openRoomList(page);
+    await tap(page.locator('.q-footer').getByRole('button', { name: '我的预约' }));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings');
     return page;
   }
@@ -115,21 +85,22 @@ describeInBrowser('my bookings', () => {
       await c.getByText(text, { exact: true }).waitFor();
     await c.getByText(`${DAY.slice(0, 4)}年${DAY.slice(5, 7)}月${DAY.slice(8, 10)}日`).waitFor();
     for (const b of ['取消预约', '编辑会议']) await c.getByRole('button', { name: b }).waitFor();
+    await expectAccessible(page);
     expect(await c.getByRole('button', { name: '延长会议' }).count()).toBe(0);
 
-    await group(page, '等待审核').click();
+    await tap(group(page, '等待审核'));
     await expect.poll(() => shownIds(page)).toEqual([waiting._id]);
     await card(page, waiting).getByText('等待审批', { exact: true }).waitFor();
     // A waiting booking opens no detail.
-    await card(page, waiting).locator('[data-test=open-detail]').first().click();
+    await tap(card(page, waiting).locator('[data-test=open-detail]').first());
     await page.waitForTimeout(300);
     expect(hashPath(page)).toBe('/meetingroom/mybookings');
 
-    await group(page, '历史预约').click();
+    await tap(group(page, '历史预约'));
     await expect.poll(() => shownIds(page)).toEqual([over._id]);
     await card(page, over).getByText('已结束', { exact: true }).waitFor();
 
-    await group(page, '我的会议').click();
+    await tap(group(page, '我的会议'));
     await expect.poll(() => shownIds(page)).toEqual([ahead._id, invited._id]);
     await card(page, invited).getByText('主持人:别人', { exact: true }).waitFor();
     expect(await card(page, invited).getByRole('button').count()).toBe(0);
@@ -138,23 +109,24 @@ describeInBrowser('my bookings', () => {
 
     // The group shown last is where the screen reopens.
     const tab = (name: string) => page.locator('.q-footer').getByRole('button', { name });
-    await tab('预定').click();
+    await tap(tab('预定'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/book');
-    await tab('我的预约').click();
+    await tap(tab('我的预约'));
     await expect.poll(() => shownIds(page)).toEqual([ahead._id, invited._id]);
 
     // "再想想" keeps the booking; "我要取消" cancels it and the lists are read again.
-    await group(page, '预约成功').click();
-    await card(page, ahead).getByRole('button', { name: '取消预约' }).click();
+    await tap(group(page, '预约成功'));
+    await tap(card(page, ahead).getByRole('button', { name: '取消预约' }));
     const dialog = page.locator('.q-dialog');
     await dialog.getByText('确定要取消预约吗？').waitFor();
-    await dialog.getByRole('button', { name: '再想想' }).click();
+    await expectAccessible(page);
+    await tap(dialog.getByRole('button', { name: '再想想' }));
     await dialog.waitFor({ state: 'detached' });
     expect(await shownIds(page)).toEqual([ahead._id]);
-    await card(page, ahead).getByRole('button', { name: '取消预约' }).click();
-    await dialog.getByRole('button', { name: '我要取消' }).click();
+    await tap(card(page, ahead).getByRole('button', { name: '取消预约' }));
+    await tap(dialog.getByRole('button', { name: '我要取消' }));
     await expect.poll(() => shownIds(page)).toEqual([]);
-    await group(page, '历史预约').click();
+    await tap(group(page, '历史预约'));
     await expect.poll(() => shownIds(page)).toEqual([ahead._id, over._id]);
     await card(page, ahead).getByText('取消', { exact: true }).waitFor();
     expect(await card(page, ahead).getByRole('button').count()).toBe(0);
@@ -164,7 +136,7 @@ describeInBrowser('my bookings', () => {
     const me = await booker('编辑人');
     const b = await book(me, room, '评审会', '19:00', '20:00');
     const page = await openMyBookings(me.u);
-    await card(page, b).getByRole('button', { name: '编辑会议' }).click();
+    await tap(card(page, b).getByRole('button', { name: '编辑会议' }));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form');
 
     const saved = await page.evaluate(() => localStorage.getItem('deskora_phone_app'));
@@ -175,8 +147,8 @@ describeInBrowser('my bookings', () => {
     await expect.poll(() => page.locator('input[data-test=subject]').inputValue()).toBe('评审会');
     const submit = page.locator('[data-test=submit]');
     await expect.poll(() => submit.textContent()).toContain('保存');
-    await page.locator('input[data-test=subject]').fill('评审会（改）');
-    await submit.click();
+    await typeInto(page.locator('input[data-test=subject]'), '评审会（改）');
+    await tap(submit);
     await page.getByText('保存成功').waitFor();
     expect(await page.getByText('与其他会议时间冲突').count()).toBe(0);
     const { res } = await me.client.call('v1.mrbookings.get', { _id: b._id });
@@ -186,7 +158,7 @@ describeInBrowser('my bookings', () => {
   it('extends a running meeting up to the next booking and no further', async () => {
     const me = await booker('延长人');
     const next = await booker('下一位');
-    const extendRoom = (await server.admin('room:add', { name: '延长厅', capacity: '6' })) as Room;
+    const extendRoom = (await j.server.admin('room:add', { name: '延长厅', capacity: '6' })) as Room;
     const meeting = await book(me, extendRoom, '长会', '10:00', '11:00');
     await book(next, extendRoom, '后会', '11:30', '12:00');
 
@@ -194,7 +166,7 @@ describeInBrowser('my bookings', () => {
     const c = card(page, meeting);
     await c.getByText('39分钟后结束', { exact: true }).waitFor();
     await c.getByText('进行中...', { exact: true }).waitFor();
-    await c.getByRole('button', { name: '延长会议' }).click();
+    await tap(c.getByRole('button', { name: '延长会议' }));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form_extend_time');
 
     const grid = page.locator('.extend-grid');
@@ -202,6 +174,7 @@ describeInBrowser('my bookings', () => {
     const colour = (block: string) =>
       grid.locator(`[data-block="${block}"]`).evaluate((el) => getComputedStyle(el).backgroundColor);
     await expect.poll(() => kind('11:30')).toBe('booked');
+    await expectAccessible(page);
     const expected: [string, string][] = [
       ['9:45', 'used'],
       ['10:00', 'meeting'],
@@ -220,14 +193,14 @@ describeInBrowser('my bookings', () => {
 
     const confirm = grid.locator('[data-test=confirm-extend]');
     expect(await confirm.isDisabled()).toBe(true);
-    for (const block of ['12:00', '11:30', '10:30']) await grid.locator(`[data-block="${block}"]`).click();
+    for (const block of ['12:00', '11:30', '10:30']) await tap(grid.locator(`[data-block="${block}"]`));
     expect(await grid.locator('[data-test=extend-to]').count()).toBe(0);
     expect(await confirm.isDisabled()).toBe(true);
 
-    await grid.locator('[data-block="11:15"]').click();
+    await tap(grid.locator('[data-block="11:15"]'));
     await grid.locator('[data-test=extend-to]').getByText('延长至').waitFor();
     expect(await kind('11:15')).toBe('extension');
-    await confirm.click();
+    await tap(confirm);
     await page.getByText('保存成功').waitFor();
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings');
     await c.getByText('10:00~11:29', { exact: true }).waitFor();
@@ -236,10 +209,10 @@ describeInBrowser('my bookings', () => {
     expect((res as Booking).end).toBe(on(DAY, '11:29:59.999'));
 
     // Once it reaches the next booking nothing further can be chosen.
-    await c.getByRole('button', { name: '延长会议' }).click();
+    await tap(c.getByRole('button', { name: '延长会议' }));
     await expect.poll(() => kind('11:15')).toBe('meeting');
     await expect.poll(() => kind('11:30')).toBe('booked');
-    for (const block of ['11:30', '11:45', '12:00', '13:00']) await grid.locator(`[data-block="${block}"]`).click();
+    for (const block of ['11:30', '11:45', '12:00', '13:00']) await tap(grid.locator(`[data-block="${block}"]`));
     expect(await grid.locator('[data-test=extend-to]').count()).toBe(0);
     expect(await confirm.isDisabled()).toBe(true);
   });

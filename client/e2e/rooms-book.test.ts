@@ -1,23 +1,24 @@
 // Journeys through the room list, its grid and day picker, and the room information.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
-import { connect, type BenchClient } from '../../server/bench/channel-client.js';
+import type { BenchClient } from '../../server/bench/channel-client.js';
+import { describeInBrowser, type E2eUser, hashPath } from './browser.js';
+import { tap } from './finger.js';
 import {
-  describeInBrowser,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type E2eServer,
-  type E2eUser,
-  logInToRoomList,
-  hashPath,
-} from './browser.js';
+  PHONE_360,
+  PHONE_390,
+  at as on,
+  dayFromToday,
+  expectAccessible,
+  openRoomList as toRoomList,
+  plusDays,
+  useJourney,
+} from './fixture.js';
 
 // The server's clock is real time: the journeys happen on a day two days ahead, in Shanghai.
-const DAY = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10);
-const NEXT_DAY = new Date(Date.parse(`${DAY}T12:00:00Z`) + 86_400_000).toISOString().slice(0, 10);
-const on = (day: string, hm: string) => Date.parse(`${day}T${hm}:00+08:00`);
+const DAY = dayFromToday(2);
+const NEXT_DAY = plusDays(DAY, 1);
 const NOW = on(DAY, '10:05');
 
 const RED = 'rgb(244, 67, 54)';
@@ -25,12 +26,9 @@ const MEDIUM_GREY = 'rgb(158, 158, 158)';
 const LIGHT_GREY = 'rgb(224, 224, 224)';
 
 describeInBrowser('room list and room information', () => {
-  let server: E2eServer;
-  let browser: Browser;
   let booker: BenchClient;
   let room: Room;
   let other: Room;
-  const contexts: BrowserContext[] = [];
 
   async function book(r: Room, from: string, to: string): Promise<void> {
     const { err } = await booker.call('v1.mrbookings.create', {
@@ -45,35 +43,22 @@ describeInBrowser('room list and room information', () => {
     if (err) throw new Error(JSON.stringify(err));
   }
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    room = (await server.admin('room:add', {
-      name: '星河厅',
-      capacity: '12',
-      devices: 'AVDevice,TelConf,Projector',
-      'admin-name': '赵管理',
-      'admin-phone': '+86 138-0000 1111',
-      'reg-type': 'REG_FACE',
-      email: 'XingHe@Example.com',
-    })) as Room;
-    other = (await server.admin('room:add', { name: '小会议室', capacity: '4' })) as Room;
-    const u = await server.addUser({ name: '订房人' });
-    const res = await fetch(`${server.url}/api/v1/accounts/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: u.email, password: u.password }),
-    });
-    booker = await connect(server.url, ((await res.json()) as { token: string }).token);
-    await book(room, '09:00', '10:00');
-    await book(room, '11:00', '12:00');
-  });
-
-  afterAll(async () => {
-    booker?.close();
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
+  const j = useJourney({
+    setup: async (server) => {
+      room = (await server.admin('room:add', {
+        name: '星河厅',
+        capacity: '12',
+        devices: 'AVDevice,TelConf,Projector',
+        'admin-name': '赵管理',
+        'admin-phone': '+86 138-0000 1111',
+        'reg-type': 'REG_FACE',
+        email: 'XingHe@Example.com',
+      })) as Room;
+      other = (await server.admin('room:add', { name: '小会议室', capacity: '4' })) as Room;
+      booker = await j.channel(await server.addUser({ name: '订房人' }));
+      await book(room, '09:00', '10:00');
+      await book(room, '11:00', '12:00');
+    },
   });
 
   const card = (page: Page, r: Room) => page.locator(`.room-card[data-room="${r._id}"]`);
@@ -82,17 +67,14 @@ describeInBrowser('room list and room information', () => {
       .locator(`[data-block="${block}"]`)
       .evaluate((el) => getComputedStyle(el).backgroundColor);
 
-  async function openRoomList(u: E2eUser): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.clock.install({ time: NOW });
-    await logInToRoomList(page, server.url, u);
+  async function openRoomList(u: E2eUser, viewport = PHONE_390): Promise<Page> {
+    const page = await j.signedIn(u, { time: NOW, viewport });
+    await toRoomList(page);
     return page;
   }
 
   it('colours a booking red and the past grey, and follows the day picker', async () => {
-    const page = await openRoomList(await server.addUser({ name: '看板人' }));
+    const page = await openRoomList(await j.server.addUser({ name: '看板人' }));
     await expect.poll(() => card(page, room).getAttribute('data-bookings')).toBe('loaded');
     await expect.poll(() => card(page, other).getAttribute('data-bookings')).toBe('loaded');
     await card(page, room).getByText('12人').waitFor();
@@ -120,32 +102,51 @@ describeInBrowser('room list and room information', () => {
     expect(await cells.count()).toBe(31);
     expect(await cells.nth(3).getAttribute('data-day')).toBe(DAY.replaceAll('-', '/'));
     await cells.nth(3).getByText('今天').waitFor();
-    await page.locator(`[data-day="${NEXT_DAY.replaceAll('-', '/')}"]`).click();
+    await tap(page.locator(`[data-day="${NEXT_DAY.replaceAll('-', '/')}"]`));
     await expect.poll(() => blockColour(page, room, '11:00')).toBe(LIGHT_GREY);
     expect(await blockColour(page, room, '8:00')).toBe(LIGHT_GREY);
     expect(await cells.nth(3).getAttribute('data-day')).toBe(DAY.replaceAll('-', '/'));
 
     // The 15th chosen in the month calendar becomes the anchor: the strip starts on the 12th.
     const [y, m] = NEXT_DAY.split('-');
-    await page.locator('[data-test=anchor-label]').click();
-    await page.locator('.q-date__calendar-item--in button').filter({ hasText: /^15$/ }).click();
+    await tap(page.locator('[data-test=anchor-label]'));
+    await tap(page.locator('.q-date__calendar-item--in button').filter({ hasText: /^15$/ }));
     await expect.poll(() => cells.nth(0).getAttribute('data-day')).toBe(`${y}/${m}/12`);
     expect(await cells.nth(3).getAttribute('data-selected')).toBe('true');
     expect(await page.locator('[data-test=anchor-label]').innerText()).toContain(`${Number(m)}月`);
     await expect.poll(() => page.locator('.q-date').count()).toBe(0);
+
+    // A cell 20 days on is selected without moving the strip; choosing that same day in the calendar anchors it.
+    const later = plusDays(`${y}-${m}-15`, 20);
+    const slash = (d: string) => d.replaceAll('-', '/');
+    await tap(page.locator(`[data-day="${slash(later)}"]`));
+    await expect.poll(() => page.locator(`[data-day="${slash(later)}"]`).getAttribute('data-selected')).toBe('true');
+    expect(await cells.nth(0).getAttribute('data-day')).toBe(`${y}/${m}/12`);
+    await tap(page.locator('[data-test=anchor-label]'));
+    await tap(
+      page.locator('.q-date__calendar-item--in button').filter({ hasText: new RegExp(`^${Number(later.slice(8))}$`) }),
+    );
+    await expect.poll(() => cells.nth(0).getAttribute('data-day')).toBe(slash(plusDays(later, -3)));
+    expect(await cells.nth(3).getAttribute('data-selected')).toBe('true');
+    expect(await page.locator('[data-test=anchor-label]').innerText()).toContain(`${Number(later.slice(5, 7))}月`);
   });
 
-  it('opens the room information from a card, and "预定" opens the form with a fresh booking', async () => {
-    const u = await server.addUser({ name: '预定人' });
-    const page = await openRoomList(u);
-    await page.locator(`[data-day="${NEXT_DAY.replaceAll('-', '/')}"]`).click();
-    await card(page, room).locator('[data-block="14:00"]').click();
+  it.each([
+    ['390×844', PHONE_390],
+    ['360×640', PHONE_360],
+  ])('opens the room information from a card, and "预定" opens the form with a fresh booking (%s)', async (_, size) => {
+    const u = await j.server.addUser({ name: '预定人' });
+    const page = await openRoomList(u, size);
+    await expectAccessible(page);
+    await tap(page.locator(`[data-day="${NEXT_DAY.replaceAll('-', '/')}"]`));
+    await tap(card(page, room).locator('[data-block="14:00"]'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/room_info');
     const screen = page.locator('.room-info');
     for (const text of ['星河厅', '普通会议', '否', '12人', '赵管理', 'XingHe@Example.com', '人脸签到'])
       await screen.getByText(text, { exact: true }).waitFor();
+    await expectAccessible(page);
 
-    await screen.locator('[data-test=book]').click();
+    await tap(screen.locator('[data-test=book]'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form');
     const saved = async () => {
       const text = await page.evaluate(() => localStorage.getItem('deskora_phone_app'));

@@ -1,25 +1,23 @@
 // Journeys through the booking form and its submission: room list, room card,
 // "预定", then the form against the real server.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
-import { connect, type BenchClient } from '../../server/bench/channel-client.js';
+import { describeInBrowser, type E2eUser, hashPath } from './browser.js';
+import { tap, tapTwice, typeInto } from './finger.js';
 import {
-  describeInBrowser,
-  launchBrowser,
-  phoneContext,
-  startServer,
-  type E2eServer,
-  type E2eUser,
-  logInToRoomList,
-  hashPath,
-} from './browser.js';
+  PHONE_360,
+  PHONE_390,
+  at as on,
+  dayFromToday,
+  expectAccessible,
+  openRoomList,
+  plusDays,
+  useJourney,
+} from './fixture.js';
 
 // The server's clock is real time: the page lives on a day two days ahead, in Shanghai.
-const DAY = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10);
-const on = (day: string, hm: string) => Date.parse(`${day}T${hm}:00+08:00`);
-const plusDays = (day: string, n: number) =>
-  new Date(Date.parse(`${day}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+const DAY = dayFromToday(2);
 const NOW = on(DAY, '10:05');
 const text = (day: string, hm: string) => `${day.slice(0, 4)}年${day.slice(5, 7)}月${day.slice(8, 10)}日 ${hm}`;
 const WEEKDAY = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'][
@@ -27,44 +25,22 @@ const WEEKDAY = ['周一', '周二', '周三', '周四', '周五', '周六', '�
 ]!;
 
 describeInBrowser('booking form and submission', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const clients: BenchClient[] = [];
-
-  beforeAll(async () => {
-    server = await startServer();
-    // Reminders offered by SMS and e-mail; e-mail is the users' preferred method.
-    const settings = {
-      global_notify_methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL'],
-      user_notify_methods: ['NOTIFY_METHOD_EMAIL'],
-      extend_durations: '',
-      services: [],
-    };
-    await server.admin('config:set', { key: 'deskora.settings', value: JSON.stringify(settings) });
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    for (const c of clients) c.close();
-    for (const c of contexts) await c.close();
-    await browser?.close();
-    await server?.close();
+  const j = useJourney({
+    setup: async (server) => {
+      // Reminders offered by SMS and e-mail; e-mail is the users' preferred method.
+      const settings = {
+        global_notify_methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL'],
+        user_notify_methods: ['NOTIFY_METHOD_EMAIL'],
+        extend_durations: '',
+        services: [],
+      };
+      await server.admin('config:set', { key: 'deskora.settings', value: JSON.stringify(settings) });
+    },
   });
 
   const addRoom = async (name: string, o: Record<string, string | boolean> = {}) =>
-    (await server.admin('room:add', { name, ...o })) as Room;
-
-  async function channelFor(u: E2eUser): Promise<BenchClient> {
-    const res = await fetch(`${server.url}/api/v1/accounts/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: u.email, password: u.password }),
-    });
-    const client = await connect(server.url, ((await res.json()) as { token: string }).token);
-    clients.push(client);
-    return client;
-  }
+    (await j.server.admin('room:add', { name, ...o })) as Room;
+  const channelFor = (u: E2eUser) => j.channel(u);
 
   async function bookingsOf(u: E2eUser, room: Room): Promise<Booking[]> {
     const c = await channelFor(u);
@@ -76,38 +52,39 @@ describeInBrowser('booking form and submission', () => {
   const field = (page: Page, name: string) => page.locator(`input[data-test=${name}]`);
   const notification = (page: Page, message: string) => page.locator('.q-notification').filter({ hasText: message });
 
-  async function logIn(u: E2eUser): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.clock.install({ time: NOW });
-    await logInToRoomList(page, server.url, u);
+  async function logIn(u: E2eUser, viewport = PHONE_390): Promise<Page> {
+    const page = await j.signedIn(u, { time: NOW, viewport });
+    await openRoomList(page);
     return page;
   }
 
   /** Room list → room card → "预定": the form on a fresh booking of the room. */
   async function openForm(page: Page, room: Room): Promise<void> {
     if (hashPath(page) === '/meetingroom/book') {
-      await page.locator(`.room-card[data-room="${room._id}"]`).click();
+      await tap(page.locator(`.room-card[data-room="${room._id}"]`));
       await expect.poll(() => hashPath(page)).toBe('/meetingroom/room_info');
     }
-    await page.locator('[data-test=book]').click();
+    await tap(page.locator('[data-test=book]'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form');
   }
 
   async function fillBooking(page: Page, subject: string, from: string, to: string): Promise<void> {
-    await field(page, 'subject').fill(subject);
-    await field(page, 'start').fill(text(DAY, from));
-    await field(page, 'end').fill(text(DAY, to));
+    await typeInto(field(page, 'subject'), subject);
+    await typeInto(field(page, 'start'), text(DAY, from));
+    await typeInto(field(page, 'end'), text(DAY, to));
   }
 
-  const submit = (page: Page) => page.locator('[data-test=submit]').click();
+  const submit = (page: Page) => tap(page.locator('[data-test=submit]'));
 
-  it('books a room: "预约成功" in green, then the button saves', async () => {
-    const u = await server.addUser({ name: '订房人' });
+  it.each([
+    ['390×844', PHONE_390],
+    ['360×640', PHONE_360],
+  ])('books a room by finger: "预约成功" in green, then the button saves (%s)', async (_, size) => {
+    const u = await j.server.addUser({ name: '订房人' });
     const room = await addRoom('星河厅');
-    const page = await logIn(u);
+    const page = await logIn(u, size);
     await openForm(page, room);
+    await expectAccessible(page);
     // The room information prepared 10:00 to 11:00 of the selected day.
     expect(await field(page, 'start').inputValue()).toBe(text(DAY, '10:00'));
     expect(await field(page, 'end').inputValue()).toBe(text(DAY, '11:00'));
@@ -118,12 +95,15 @@ describeInBrowser('booking form and submission', () => {
     await notification(page, '请设置会议主题').waitFor();
     await page.getByText('必填字段').waitFor();
 
-    await page.locator('[data-test=as-attendee]').click();
-    await page.locator('[data-test=as-attendee]').click();
+    await tap(page.locator('[data-test=as-attendee]'));
+    await tap(page.locator('[data-test=as-attendee]'));
     expect(await page.locator('[data-test=inside-chips] .q-chip').count()).toBe(1);
+    await expectAccessible(page);
     await fillBooking(page, '周会', '15:00', '16:00');
+    // The notice is read and gone before the next tap.
+    await notification(page, '请设置会议主题').waitFor({ state: 'detached' });
     // A second tap while the calls run sends nothing more.
-    await page.locator('[data-test=submit]').dblclick();
+    await tapTwice(page.locator('[data-test=submit]'));
     const done = notification(page, '预约成功');
     await done.waitFor();
     const shown = await page.locator('.q-notification').allTextContents();
@@ -136,42 +116,43 @@ describeInBrowser('booking form and submission', () => {
     expect(made!.allemails).toEqual([u.email, u.email]);
 
     // Saving the same times does not conflict with itself.
-    await field(page, 'subject').fill('周会（改）');
+    await typeInto(field(page, 'subject'), '周会（改）');
     await submit(page);
     await notification(page, '保存成功').waitFor();
     expect((await bookingsOf(u, room)).map((b) => b.subject)).toEqual(['周会（改）']);
   });
 
   it('runs start now, the duration, the reminder dialog, the repetition card and the sub-screens', async () => {
-    const u = await server.addUser({ name: '规则人' });
+    const u = await j.server.addUser({ name: '规则人' });
     const room = await addRoom('规则厅');
     const page = await logIn(u);
     await openForm(page, room);
     expect(await field(page, 'reminder-time').inputValue()).toBe(text(DAY, '09:00'));
 
     // 10:05: the current quarter until an hour later moved up to a quarter; the reminder halfway past now.
-    await page.locator('[data-test=start-now]').click();
+    await tap(page.locator('[data-test=start-now]'));
     await expect.poll(() => field(page, 'start').inputValue()).toBe(text(DAY, '10:00'));
     expect(await field(page, 'end').inputValue()).toBe(text(DAY, '11:15'));
     await expect.poll(() => field(page, 'reminder-time').inputValue()).toBe(text(DAY, '10:07'));
     expect(await field(page, 'duration').inputValue()).toBe('60');
-    await field(page, 'duration').fill('90');
+    await typeInto(field(page, 'duration'), '90');
     await expect.poll(() => field(page, 'end').inputValue()).toBe(text(DAY, '11:30'));
 
     // The preferred method joins on opening and stays after a cancel, once.
     const methods = page.locator('[data-test=reminder-methods]');
     for (let i = 0; i < 2; i++) {
-      await methods.click();
+      await tap(methods);
       const dialog = page.locator('.q-dialog');
       await dialog.getByRole('checkbox', { name: '短信' }).waitFor();
       expect(await dialog.getByRole('checkbox', { name: '邮件' }).getAttribute('aria-checked')).toBe('true');
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      if (i === 0) await expectAccessible(page);
+      await tap(dialog.getByRole('button', { name: '取消' }));
       await dialog.waitFor({ state: 'detached' });
     }
     expect((await methods.textContent())?.replace(/\s+/g, '')).toBe('提醒方式邮件chevron_right');
 
     // The switch turns repetition on; the words open the repetition-type card.
-    await page.locator('[data-test=repeat-switch]').click();
+    await tap(page.locator('[data-test=repeat-switch]'));
     await page
       .locator('[data-test=month-title]')
       .getByText(`${DAY.slice(0, 4)}年${DAY.slice(5, 7)}月`)
@@ -179,30 +160,32 @@ describeInBrowser('booking form and submission', () => {
     const dates = () => page.locator('.repeat-calendar').getAttribute('data-dates');
     const days = (...n: number[]) => n.map((i) => plusDays(DAY, i)).join(',');
     await expect.poll(dates).toBe(days(0, 1, 2, 3, 4));
+    await expectAccessible(page);
     // A tab alone does not recompute; a checked weekday does.
-    await page.getByRole('tab', { name: '按周' }).click();
+    await tap(page.getByRole('tab', { name: '按周' }));
     expect(await dates()).toBe(days(0, 1, 2, 3, 4));
-    await page.getByRole('checkbox', { name: WEEKDAY }).click();
+    await tap(page.getByRole('checkbox', { name: WEEKDAY }));
     await expect.poll(dates).toBe(days(0, 7, 14, 21, 28));
     // The calendar tab keeps the list; a tapped date leaves it, and a count change replaces the hand-made list.
-    await page.getByRole('tab', { name: '日历' }).click();
+    await tap(page.getByRole('tab', { name: '日历' }));
     const dayButton = page.locator(`.repeat-calendar button[aria-label^="${Number(DAY.slice(8))} "]`);
     expect(await dayButton.getAttribute('aria-pressed')).toBe('true');
-    await dayButton.click();
+    await tap(dayButton);
     await expect.poll(() => dayButton.getAttribute('aria-pressed')).toBe('false');
     await expect.poll(dates).toBe(days(7, 14, 21, 28));
-    await page.getByRole('tab', { name: '按天' }).click();
-    await page.locator('[data-test=count-minus]').click();
+    await tap(page.getByRole('tab', { name: '按天' }));
+    await tap(page.locator('[data-test=count-minus]'));
     await expect.poll(dates).toBe(days(0, 1, 2, 3));
-    await page.locator('[data-test=repeat-row]').getByText('循环预定').click();
+    await tap(page.locator('[data-test=repeat-row]').getByText('循环预定'));
     await page.locator('[data-test=booking-form-cron]').getByText('按工作日').waitFor();
-    await page.locator('.q-header').getByRole('button', { name: '返回' }).click();
+    await expectAccessible(page);
+    await tap(page.locator('.q-header').getByRole('button', { name: '返回' }));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/room_info');
 
     // Leaving for the attendee selection stores the booking; coming back shows it again.
     await openForm(page, room);
     await fillBooking(page, '带回来的主题', '17:00', '18:00');
-    await page.locator('[data-test=inside-row]').click();
+    await tap(page.locator('[data-test=inside-row]'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form_attendees_inside_select');
     await page.goBack();
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form');
@@ -212,8 +195,8 @@ describeInBrowser('booking form and submission', () => {
   });
 
   it('refuses a conflict, a start 16 minutes past and a time text that does not read', async () => {
-    const other = await server.addUser({ name: '先来者' });
-    const u = await server.addUser({ name: '后到者' });
+    const other = await j.server.addUser({ name: '先来者' });
+    const u = await j.server.addUser({ name: '后到者' });
     const room = await addRoom('冲突厅');
     const first = await channelFor(other);
     const { err } = await first.call('v1.mrbookings.create', {
@@ -237,7 +220,7 @@ describeInBrowser('booking form and submission', () => {
     await submit(page);
     await notification(page, '会议时间不能早于当前时间').waitFor();
 
-    await field(page, 'start').fill('明天下午三点');
+    await typeInto(field(page, 'start'), '明天下午三点');
     await submit(page);
     await notification(page, '开始时间格式不正确').waitFor();
     // Nothing was sent: the room holds only the first booking (whose subject others do not see).
@@ -245,7 +228,7 @@ describeInBrowser('booking form and submission', () => {
   });
 
   it('books a room that needs approval with status 0', async () => {
-    const u = await server.addUser({ name: '待批人' });
+    const u = await j.server.addUser({ name: '待批人' });
     const room = await addRoom('审批厅', { 'need-allowed': true });
     const page = await logIn(u);
     await openForm(page, room);
@@ -256,17 +239,17 @@ describeInBrowser('booking form and submission', () => {
   });
 
   it('makes a series by weekday, and a clash makes none', async () => {
-    const u = await server.addUser({ name: '周会人' });
+    const u = await j.server.addUser({ name: '周会人' });
     const room = await addRoom('循环厅');
     const page = await logIn(u);
 
     async function series(): Promise<void> {
       await openForm(page, room);
       await fillBooking(page, '每周例会', '16:00', '17:00');
-      await page.locator('[data-test=repeat-switch]').click();
-      await page.getByRole('tab', { name: '按周' }).click();
-      await page.getByRole('checkbox', { name: WEEKDAY }).click();
-      for (let i = 0; i < 3; i++) await page.locator('[data-test=count-minus]').click();
+      await tap(page.locator('[data-test=repeat-switch]'));
+      await tap(page.getByRole('tab', { name: '按周' }));
+      await tap(page.getByRole('checkbox', { name: WEEKDAY }));
+      for (let i = 0; i < 3; i++) await tap(page.locator('[data-test=count-minus]'));
       expect(await page.locator('[data-test=count]').textContent()).toBe('2');
       await submit(page);
     }
@@ -285,12 +268,12 @@ describeInBrowser('booking form and submission', () => {
   });
 
   it('gives a video booking a meeting number', async () => {
-    const u = await server.addUser({ name: '视频人' });
+    const u = await j.server.addUser({ name: '视频人' });
     const room = await addRoom('视频厅', { type: 'MEETING_VIDEO' });
     const page = await logIn(u);
     await openForm(page, room);
     await fillBooking(page, '远程评审', '18:00', '19:00');
-    await page.getByRole('radio', { name: '视频会议' }).click();
+    await tap(page.getByRole('radio', { name: '视频会议' }));
     await page.getByRole('radio', { name: '腾讯会议' }).waitFor();
     await submit(page);
     await notification(page, '预约成功').waitFor();

@@ -1,32 +1,19 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { describeInBrowser, launchBrowser, phoneContext, startServer, type E2eServer } from './browser.js';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeInBrowser } from './browser.js';
+import { useJourney } from './fixture.js';
 
 describeInBrowser('the app served by the booking server', () => {
-  let server: E2eServer;
-  let browser: Browser;
-  let context: BrowserContext;
+  const j = useJourney();
   let page: Page;
   const requested: string[] = [];
   const pageErrors: string[] = [];
 
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
+  it('mounts with the deployment title, its icon font and no outside requests', async () => {
+    page = await j.phone();
     page.on('request', (r) => requested.push(r.url()));
     page.on('pageerror', (e) => pageErrors.push(e.message));
-    await page.goto(server.url + '/');
-  });
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.close();
-  });
-
-  it('mounts with the deployment title, its icon font and no outside requests', async () => {
+    await page.goto(j.server.url + '/');
     await page.locator('#q-app .app-column').waitFor();
     expect(await page.title()).toBe('Orbyte');
     await expect

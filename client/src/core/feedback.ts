@@ -8,6 +8,14 @@ export type NoticeColour = 'positive' | 'negative' | 'warning';
 
 export const NOTICE_TIMEOUT_MS = 2_500;
 
+/**
+ * A dialog's options with the name a screen reader announces it by. The kit
+ * passes unknown options on to the dialog element; its types do not list them.
+ */
+export function named<T extends object>(label: string, options: T): T {
+  return { ...options, 'aria-label': label };
+}
+
 export function notice(message: string, colour?: NoticeColour, position?: 'top' | 'bottom'): void {
   Notify.create({
     message: t(message),
@@ -32,13 +40,15 @@ export function confirmDialog(o: {
       answered = true;
       resolve(v);
     };
-    Dialog.create({
-      title: t(o.title),
-      message: t(o.message),
-      ok: o.ok === undefined ? true : t(o.ok),
-      cancel: o.cancel === false ? false : o.cancel === undefined ? true : t(o.cancel),
-      persistent: o.persistent ?? false,
-    })
+    Dialog.create(
+      named(t(o.title), {
+        title: t(o.title),
+        message: t(o.message),
+        ok: o.ok === undefined ? true : t(o.ok),
+        cancel: o.cancel === false ? false : o.cancel === undefined ? true : t(o.cancel),
+        persistent: o.persistent ?? false,
+      }),
+    )
       .onOk(() => answer(true))
       .onCancel(() => answer(false))
       .onDismiss(() => answer(false));
@@ -63,15 +73,17 @@ export function pickFromList(o: { title: string; items: PickItem[] }): Promise<s
       answered = true;
       resolve(v);
     };
-    BottomSheet.create({
-      message: t(o.title),
-      actions: o.items.map((i) => ({
-        label: t(i.label),
-        id: i.value,
-        ...(i.img ? { img: i.img } : {}),
-        ...(i.icon ? { icon: i.icon } : {}),
-      })),
-    })
+    BottomSheet.create(
+      named(t(o.title), {
+        message: t(o.title),
+        actions: o.items.map((i) => ({
+          label: t(i.label),
+          id: i.value,
+          ...(i.img ? { img: i.img } : {}),
+          ...(i.icon ? { icon: i.icon } : {}),
+        })),
+      }),
+    )
       .onOk((action: { id?: unknown }) => answer(typeof action.id === 'string' ? action.id : null))
       .onCancel(() => answer(null))
       .onDismiss(() => answer(null));

@@ -8,6 +8,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DepartmentNode, Station, StationBooking } from '@orbyte/protocol';
 import type { BenchClient } from '../../server/bench/channel-client.js';
+import { stationBookingArgs } from '../../server/src/services/stabookings-testkit.js';
 import { describeInBrowser, hashPath, type E2eUser } from './browser.js';
 import { at, dayFromToday, expectAccessible, notice, plusDays, PHONE_360, PHONE_390, useJourney } from './fixture.js';
 import { tap } from './finger.js';
@@ -56,16 +57,7 @@ describeInBrowser('workstation booking', () => {
   const rivalChannel = async () => (channel ??= await j.channel(rival));
 
   const book = async (who: BenchClient, u: E2eUser, sta: Station, start: number, end: number) => {
-    const { err, res } = await who.call('v1.stabookings.create', {
-      sta,
-      sta_id: sta._id,
-      start,
-      end,
-      status: 1,
-      memo: '',
-      creator_id: u.user._id,
-      creator: { _id: u.user._id, name: u.user.name },
-    });
+    const { err, res } = await who.call('v1.stabookings.create', stationBookingArgs(u.user, sta, start, end));
     if (err) throw new Error(JSON.stringify(err));
     return res as StationBooking;
   };

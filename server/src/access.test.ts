@@ -10,6 +10,7 @@ import {
   type StationBooking,
 } from '@orbyte/protocol';
 import { startTestServer, type TestServer, type TestUser } from './testing/harness.js';
+import { stationBookingArgs } from './services/stabookings-testkit.js';
 
 describe('access rules', () => {
   let s: TestServer;
@@ -52,16 +53,10 @@ describe('access rules', () => {
     expect(created.err).toBeNull();
     booking = created.res;
     const station = (await s.admin('station:add', { name: 'C-01', 'space-uuid': 'sp-9' })) as Station;
-    const seated = await owner.client.call('v1.stabookings.create', {
-      sta: station,
-      sta_id: station._id,
-      start,
-      end: start + 3_600_000 - 1,
-      status: 1,
-      memo: '',
-      creator_id: owner.user._id,
-      creator: { _id: owner.user._id, name: '主人' },
-    });
+    const seated = await owner.client.call(
+      'v1.stabookings.create',
+      stationBookingArgs(owner.user, station, start, start + 3_600_000 - 1),
+    );
     expect(seated.err).toBeNull();
     seat = seated.res;
     order = (await s.admin('service-order:add', {

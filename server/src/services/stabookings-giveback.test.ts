@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Station, StationBooking } from '@orbyte/protocol';
 import { engines, makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
 import { runStationStatusPass } from '../jobs/station-status.js';
+import { stationBookingArgs } from './stabookings-testkit.js';
 
 const at = (h: number, m = 0, day = 4) => new Date(2030, 2, day, h, m).getTime();
 
@@ -26,16 +27,7 @@ describe.each(engines())('giving station bookings back on %s', (engine) => {
   });
 
   const book = (who: TestUser, sta: Station, start: number, end: number) =>
-    who.client.call('v1.stabookings.create', {
-      sta,
-      sta_id: sta._id,
-      start,
-      end,
-      status: 1,
-      memo: '',
-      creator_id: who.user._id,
-      creator: { _id: who.user._id, name: who.user.name },
-    });
+    who.client.call('v1.stabookings.create', stationBookingArgs(who.user, sta, start, end));
   const mine = async (who: TestUser): Promise<StationBooking[]> =>
     (await who.client.call('v1.stabookings.list', { pageNo: 1, pageSize: 100, query: { creator_id: who.user._id } }))
       .res.rows;

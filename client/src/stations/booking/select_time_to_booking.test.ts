@@ -104,6 +104,18 @@ describe('the station booking screen', () => {
     expect(kindOf(w, '8:15')).toBe('free');
   });
 
+  it('keeps the bookings it shows when a read fails, and says so', async () => {
+    const w = await open();
+    lists()[0]!.resolve({ err: null, res: { rows: [{ start: day(6, 9), end: day(8, 9) }] } });
+    await flushPromises();
+    await field(w).setValue(text(7));
+    await flushPromises();
+    lists()[1]!.resolve({ err: { code: 'call/disconnected', message: '连接已断开' }, res: null });
+    await flushPromises();
+    expect(fake.noticeWithReason).toHaveBeenCalledWith('读取预定情况失败', '连接已断开', 'negative');
+    expect(kindOf(w, '9:00')).toBe('booked');
+  });
+
   it('sends nothing without a choice, or for a range over a booking, and says why', async () => {
     const w = await open();
     lists()[0]!.resolve({ err: null, res: { rows: [{ start: day(6, 10, 10), end: day(6, 10, 20) }] } });

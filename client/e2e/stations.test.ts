@@ -73,7 +73,11 @@ describeInBrowser('workstation booking', () => {
 
   const block = (page: Page, hm: string) => page.locator(`[data-block="${hm}"]`);
   const kind = (page: Page, hm: string) => block(page, hm).getAttribute('data-kind');
-  const landsOn = (page: Page, p: string) => expect.poll(() => hashPath(page)).toBe(p);
+  /** On the screen at `p`, once it has finished sliding in. */
+  const landsOn = async (page: Page, p: string) => {
+    await expect.poll(() => hashPath(page)).toBe(p);
+    await page.locator('[class*="-enter-active"], [class*="-leave-active"]').first().waitFor({ state: 'detached' });
+  };
   const gridLoaded = (page: Page) =>
     expect.poll(() => page.locator('.station-grid').getAttribute('data-bookings')).toBe('loaded');
 
@@ -92,6 +96,7 @@ describeInBrowser('workstation booking', () => {
   }
 
   async function openStations(page: Page): Promise<void> {
+    await landsOn(page, '/find/station/space_list');
     await tap(page.getByRole('button', { name: '查找 研发中心' }));
     await landsOn(page, '/find/station/station_list');
     await expect.poll(() => page.locator('[data-test=station-list]').getAttribute('data-state')).toBe('loaded');

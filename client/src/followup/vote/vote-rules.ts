@@ -8,7 +8,9 @@ export const VOTE_AGAINST = -1;
 export type Choice = 0 | typeof VOTE_FOR | typeof VOTE_AGAINST;
 
 /** A vote log entry as sent: for or against. */
-export type CastVote = { [K in keyof VoteLog]: K extends 'result' ? typeof VOTE_FOR | typeof VOTE_AGAINST : VoteLog[K] };
+export type CastVote = {
+  [K in keyof VoteLog]: K extends 'result' ? typeof VOTE_FOR | typeof VOTE_AGAINST : VoteLog[K];
+};
 
 /** The entry sent for the user's choice; an anonymous one still says who cast it (the server hides that). */
 export function buildVoteLog(

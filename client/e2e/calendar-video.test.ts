@@ -1,51 +1,32 @@
 // Journeys through my calendar (the week's meetings by day) and the video
 // meeting join screen (the picker and the link handed to the provider's app).
-import fs from 'node:fs';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
-import { blankBooking } from '@orbyte/protocol/templates';
 import { describeInBrowser, hashPath, type E2eUser } from './browser.js';
-import { at, dayFromToday, expectAccessible, notice, PHONE_360, plusDays, useJourney } from './fixture.js';
+import { at, notice, plusDays, useJourney } from './fixture.js';
 import { tap, typeInto } from './finger.js';
+import { bookAs, checkScreen, wednesdayAhead, type BookingOrder } from './meeting-kit.js';
 
-/** A Wednesday at least a week ahead in Shanghai: the server's clock runs from there. */
-function wednesdayAhead(): string {
-  for (let n = 7; ; n++) {
-    const d = dayFromToday(n);
-    if (new Date(`${d}T12:00:00+08:00`).getUTCDay() === 3) return d;
-  }
-}
 const WED = wednesdayAhead();
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 describeInBrowser('my calendar and joining a video meeting', () => {
-  // The status job runs often, so a meeting under way is marked so at once.
   let room: Room;
+  // The status job runs often, so a meeting under way is marked so at once.
   const j = useJourney({ clock: at(WED, '09:00'), env: { STATUS_JOB_INTERVAL_MS: '300' } });
   let rooms = 0;
   /** Each journey books a room of its own. */
   const newRoom = async (o: Record<string, string> = {}) =>
     (await j.server.admin('room:add', { name: `日程厅${++rooms}`, ...o })) as Room;
 
-  const person = (u: E2eUser) => ({ name: u.user.name, phone: u.user.phone, email: u.email });
-
+  /** A booking of the journey's room; a video meeting with the provider's meeting made first, or without one. */
   async function book(
     by: E2eUser,
-    o: {
-      subject: string;
-      day: string;
-      from: string;
-      to: string;
-      inside?: E2eUser[];
-      video?: 'meeting' | 'none';
-      r?: Room;
-    },
+    o: Omit<BookingOrder, 'type' | 'type_extra'> & { video?: 'meeting' | 'none'; r?: Room },
   ): Promise<Booking> {
-    const client = await j.channel(by);
-    const r = o.r ?? room;
     let type_extra: Booking['type_extra'] = { provider: 'TENCENT_MEETING' };
     if (o.video === 'meeting') {
+      const client = await j.channel(by);
       const made = await client.call('v1.qq_meeting.add_meeting', {
         userid: by.email,
         subject: o.subject,
@@ -58,35 +39,7 @@ describeInBrowser('my calendar and joining a video meeting', () => {
       const res = made.res as { meeting_info_list: Record<string, unknown>[] };
       type_extra = { ...type_extra, meeting: res.meeting_info_list[0] as { meeting_code: string } };
     }
-    const { err, res } = await client.call('v1.mrbookings.create', {
-      ...blankBooking(),
-      status: r.need_allowed ? 0 : 1,
-      subject: o.subject,
-      type: o.video ? 'MEETING_VIDEO' : 'MEETING_NORMAL',
-      type_extra,
-      room_id: r._id,
-      room: { _id: r._id, name: r.name },
-      start: at(o.day, o.from),
-      end: at(o.day, o.to),
-      attendees: { inside: (o.inside ?? []).map(person), outside: [], other: [] },
-    });
-    if (err) throw new Error(JSON.stringify(err));
-    return res as Booking;
-  }
-
-  async function shoot(page: Page, name: string): Promise<void> {
-    await expect.poll(() => page.locator('.shell-area [class*="shell-from-"]').count()).toBe(0);
-    await expect.poll(() => page.locator('.q-notification').count(), { timeout: 10_000 }).toBe(0);
-    await expect.poll(() => page.locator('.q-dialog [class*="q-transition--"]').count()).toBe(0);
-    await expectAccessible(page);
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/${name}-390.png`, scale: 'css' });
-    await page.setViewportSize(PHONE_360);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-360.png`, scale: 'css' });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(300);
+    return bookAs(j, by, o.r ?? room, { ...o, type: o.video ? 'MEETING_VIDEO' : 'MEETING_NORMAL', type_extra });
   }
 
   it('lists this week’s meetings on their days, and next week’s after one tap', async () => {
@@ -141,7 +94,7 @@ describeInBrowser('my calendar and joining a video meeting', () => {
     const title = page.locator('[data-test=week-title]');
     // The week's range, month and day as numbers.
     expect(await title.textContent()).toMatch(/^\d+\/\d+ – \d+\/\d+$/);
-    await shoot(page, 'my-calendar');
+    await checkScreen(page, 'my-calendar');
 
     await tap(page.getByRole('button', { name: '下一周' }));
     await expect.poll(() => days(page).catch(() => [])).toEqual([[nextTue, ['下周计划会']]]);
@@ -184,7 +137,7 @@ describeInBrowser('my calendar and joining a video meeting', () => {
     expect(await join.isDisabled()).toBe(true);
     await typeInto(page.locator('input[data-test=meeting-code]'), '   ');
     expect(await join.isDisabled()).toBe(true);
-    await shoot(page, 'video-join');
+    await checkScreen(page, 'video-join');
 
     await tap(page.locator('[data-test=pick-meeting]'));
     const choices = page.locator('[data-test=meeting-choice]');
@@ -192,7 +145,7 @@ describeInBrowser('my calendar and joining a video meeting', () => {
     const texts = await choices.allTextContents();
     expect(texts.some((t) => t.includes('视频主持') && t.includes('59分钟前') && t.includes(code(soon)))).toBe(true);
     expect(texts.some((t) => t.includes('下周视频会') && t.includes(code(later)))).toBe(true);
-    await shoot(page, 'video-picker');
+    await checkScreen(page, 'video-picker');
     await tap(choices.filter({ hasText: '59分钟前' }));
     await page.locator('[data-test=meeting-picker]').waitFor({ state: 'detached' });
     expect(await page.locator('input[data-test=meeting-code]').inputValue()).toBe(code(soon));

@@ -5,22 +5,14 @@ import fs from 'node:fs';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
-import { blankBooking } from '@orbyte/protocol/templates';
 import { describeInBrowser, hashPath, type E2eUser } from './browser.js';
-import { at, dayFromToday, expectAccessible, notice, PHONE_360, useJourney } from './fixture.js';
+import { at, notice, useJourney } from './fixture.js';
 import { tap, typeInto } from './finger.js';
+import { bookAs, checkScreen, settled, wednesdayAhead, type BookingOrder } from './meeting-kit.js';
 
-/** A Wednesday at least a week ahead in Shanghai: the server's clock runs from there. */
-function wednesdayAhead(): string {
-  for (let n = 7; ; n++) {
-    const d = dayFromToday(n);
-    if (new Date(`${d}T12:00:00+08:00`).getUTCDay() === 3) return d;
-  }
-}
 const DAY = wednesdayAhead();
 /** The upload endpoint takes files up to this size here, so that a bigger one is refused. */
 const UPLOAD_MAX = 64 * 1024;
-const SHOTS = process.env.SCREENSHOT_DIR;
 
 describeInBrowser('a meeting from detail to end', () => {
   const j = useJourney({ clock: at(DAY, '10:07'), env: { UPLOAD_MAX_BYTES: String(UPLOAD_MAX) } });
@@ -30,40 +22,7 @@ describeInBrowser('a meeting from detail to end', () => {
     return (await j.server.admin('room:add', { name: `星河厅${++seq}`, capacity: '12' })) as Room;
   }
 
-  const person = (u: E2eUser) => ({ name: u.user.name, phone: u.user.phone, email: u.email });
-
-  async function book(
-    by: E2eUser,
-    room: Room,
-    o: { subject: string; from: string; to: string; inside?: E2eUser[]; outside?: E2eUser[] },
-  ): Promise<Booking> {
-    const client = await j.channel(by);
-    // As the phone app makes it: from the blank booking, motion and all.
-    const { err, res } = await client.call('v1.mrbookings.create', {
-      ...blankBooking(),
-      status: 1,
-      subject: o.subject,
-      type: 'MEETING_NORMAL',
-      room_id: room._id,
-      room: { _id: room._id, name: room.name },
-      start: at(DAY, o.from),
-      end: at(DAY, o.to),
-      attendees: { inside: (o.inside ?? []).map(person), outside: (o.outside ?? []).map(person), other: [] },
-    });
-    if (err) throw new Error(JSON.stringify(err));
-    return res as Booking;
-  }
-
-  async function shoot(page: Page, name: string): Promise<void> {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/${name}-390.png`, scale: 'css' });
-    await page.setViewportSize(PHONE_360);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-360.png`, scale: 'css' });
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(300);
-  }
+  const book = (by: E2eUser, room: Room, o: Omit<BookingOrder, 'day'>) => bookAs(j, by, room, { ...o, day: DAY });
 
   /** Signed in, at my bookings, on the group asked for. */
   async function myBookings(u: E2eUser, group: string): Promise<Page> {
@@ -85,18 +44,6 @@ describeInBrowser('a meeting from detail to end', () => {
   }
 
   const button = (page: Page, test: string) => page.locator(`[data-test=${test}]`);
-
-  /** The screen has slid in and the one it replaced has gone. */
-  const settled = (page: Page) =>
-    expect.poll(() => page.locator('.shell-area [class*="shell-from-"]').count()).toBe(0);
-
-  /** axe once the screen has settled and the notices have gone: what is fading out is no screen of ours. */
-  async function checkScreen(page: Page, name: string): Promise<void> {
-    await settled(page);
-    await expect.poll(() => page.locator('.q-notification').count(), { timeout: 10_000 }).toBe(0);
-    await expectAccessible(page);
-    await shoot(page, name);
-  }
 
   it('opens a running meeting from my bookings, checks in and shows "已签到"', async () => {
     const host = await j.server.addUser({ name: '王主持' });
@@ -293,7 +240,7 @@ describeInBrowser('a meeting from detail to end', () => {
     await reader.locator('.q-loading').waitFor();
     const file = await download;
     expect(file.suggestedFilename()).toBe('会议议程.pdf');
-    expect(Buffer.compare(fs.readFileSync((await file.path())!), bytes)).toBe(0);
+    expect(Buffer.compare(fs.readFileSync(await file.path()), bytes)).toBe(0);
     await reader.locator('.q-loading').waitFor({ state: 'detached' });
   });
 });

@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { QLayout, QPageContainer, Quasar } from 'quasar';
 import type { Booking } from '@orbyte/protocol';
-import type { KeyValueStorage } from '../../core/platform/types';
+import { memoryStorage } from '../../core/platform/memory-storage';
 import { blankBooking, useMeetingbooking, usePersistence } from '../../core/state';
 
 const fake = vi.hoisted(() => ({ mcall: vi.fn(), notice: vi.fn(), back: vi.fn() }));
@@ -23,15 +23,6 @@ const withMaterials = (o: Partial<Booking>): Booking => ({
   agenda: { memos: [{ content: '' }], welcomes: [{ content: '' }], datas: [file('旧.pdf', 'f0')], schedules: [] },
   ...o,
 });
-
-function memoryStorage(): KeyValueStorage {
-  const data = new Map<string, string>();
-  return {
-    get: (k) => Promise.resolve(data.get(k) ?? null),
-    set: (k, v) => Promise.resolve(void data.set(k, v)),
-    remove: (k) => Promise.resolve(void data.delete(k)),
-  };
-}
 
 let pinia: ReturnType<typeof createPinia>;
 

@@ -1,20 +1,7 @@
 // My calendar: the week's read and the events made of its rows.
 import type { Booking } from '@orbyte/protocol';
 import { MEETINGROOM_BOOKING_STATUS_ING, MEETINGROOM_BOOKING_STATUS_NOT_STARTED } from '../../rooms/records';
-
-export const CALENDAR_FIELDS = [
-  '_id',
-  'room',
-  'subject',
-  'subject_hidden',
-  'start',
-  'end',
-  'status',
-  'creator',
-  'type',
-  'allemails',
-  'attendees',
-];
+import { MEETING_FIELDS } from '../mybookings/bookings-loader';
 
 /** Confirmed and running meetings the user takes part in that start in [start, end). */
 export function myWeekArgs(email: string, week: { start: number; end: number }) {
@@ -26,7 +13,7 @@ export function myWeekArgs(email: string, week: { start: number; end: number }) 
       status: { $in: [MEETINGROOM_BOOKING_STATUS_NOT_STARTED, MEETINGROOM_BOOKING_STATUS_ING] },
       start: { $gte: week.start, $lt: week.end },
     },
-    fields: [...CALENDAR_FIELDS],
+    fields: [...MEETING_FIELDS],
     sort: 'start',
   };
 }

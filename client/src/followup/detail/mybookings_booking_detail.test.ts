@@ -6,7 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { QLayout, QPageContainer, Quasar } from 'quasar';
 import type { Booking } from '@orbyte/protocol';
-import type { KeyValueStorage } from '../../core/platform/types';
+import { memoryStorage } from '../../core/platform/memory-storage';
 import { blankBooking, blankUser, useApp, useMeetingbooking, usePersistence } from '../../core/state';
 
 const fake = vi.hoisted(() => ({
@@ -34,15 +34,6 @@ const LIST_COPY: Booking = {
   creator: { _id: 'u9', name: '主持人' },
   attendees: { inside: [{ name: '甲', phone: '', email: ME.email }], outside: [], other: [] },
 };
-
-function memoryStorage(): KeyValueStorage {
-  const data = new Map<string, string>();
-  return {
-    get: (k) => Promise.resolve(data.get(k) ?? null),
-    set: (k, v) => Promise.resolve(void data.set(k, v)),
-    remove: (k) => Promise.resolve(void data.delete(k)),
-  };
-}
 
 type Answer = { err: { code: string; message: string } | null; res: unknown };
 function answer(by: Record<string, Answer | (() => Answer)>): void {

@@ -45,6 +45,8 @@ export interface Journey {
   channel(u: { email: string; password: string }): Promise<BenchClient>;
   /** The server's clock now: a page clock installed at it runs in step with the server. */
   serverNow(): number;
+  /** Moves the server's clock on (a token's life running out, say); it keeps running from there. */
+  advanceServerClock(ms: number): void;
 }
 
 /** Registers the file's beforeAll/afterAll and hands out the journey's parts. */
@@ -62,7 +64,9 @@ export function useJourney(
   const clients: BenchClient[] = [];
 
   const started = Date.now();
-  const serverNow = o.clock === undefined ? Date.now : () => o.clock! + (Date.now() - started);
+  let advanced = 0;
+  const base = o.clock === undefined ? Date.now : () => o.clock! + (Date.now() - started);
+  const serverNow = () => base() + advanced;
 
   beforeAll(async () => {
     server = await startServer(o.env, serverNow);
@@ -84,6 +88,9 @@ export function useJourney(
 
   const journey: Journey = {
     serverNow,
+    advanceServerClock(ms) {
+      advanced += ms;
+    },
     get server() {
       return need(server, 'the server');
     },

@@ -3,7 +3,17 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Server } from 'socket.io';
-import { closeChannel, mcall, openChannel, presentToken, setCallTimeout, DEFAULT_CALL_TIMEOUT_MS } from './channel';
+import {
+  closeChannel,
+  connection,
+  mcall,
+  onAuthRequired,
+  openChannel,
+  presentToken,
+  setCallTimeout,
+  DEFAULT_CALL_TIMEOUT_MS,
+} from './channel';
+import { busy } from './busy';
 
 interface Fake {
   url: string;
@@ -27,6 +37,7 @@ async function fakeServer(port = 0): Promise<Fake> {
       if (method === 'v1.config.get') ack(null, { key: args.key, value: { by: token ?? null } });
       else if (method === 'v1.mrbookings.cancel') ack({ code: 'booking/not_found', message: '预约不存在' }, null);
       else if (method === 'v1.accounts.me') setTimeout(() => ack(null, { _id: args.user_id }), Number(args.delay));
+      else if (method === 'v1.accounts.get_contacts') ack({ code: 'auth/required', message: '请先登录' }, null);
       // v1.msbookings.confirm never answers.
     });
   });
@@ -48,7 +59,15 @@ async function freePort(): Promise<number> {
 
 let server: Fake | null = null;
 
+const until = async (ok: () => boolean, ms = 5_000) => {
+  for (const end = Date.now() + ms; !ok();) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
 afterEach(async () => {
+  onAuthRequired(null);
   closeChannel();
   setCallTimeout(DEFAULT_CALL_TIMEOUT_MS);
   await server?.close();
@@ -86,6 +105,9 @@ describe('mcall', () => {
     const out = await mcall('v1.msbookings.confirm', { job_id: 'j1' });
     expect(out).toEqual({ err: { code: 'channel/timeout', message: '网络超时' }, res: null });
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    // No answer counts as a lost connection; a fresh one is made at once.
+    await until(() => connection.value === 'online');
+    expect((await mcall('v1.config.get', { key: 'k' })).err).toBeNull();
   });
 
   it('holds a call made while disconnected until the connection is there', async () => {
@@ -114,6 +136,39 @@ describe('mcall', () => {
     presentToken('tok-1');
     expect((await mcall('v1.config.get', { key: 'k' })).res).toEqual({ key: 'k', value: { by: 'tok-1' } });
     expect(server.tokens).toEqual([undefined, 'tok-1']);
+  });
+
+  it('fails a call at once while the connection is lost, and carries calls again once it is back', async () => {
+    server = await fakeServer();
+    const port = server.port;
+    openChannel(server.url);
+    expect((await mcall('v1.config.get', { key: 'k' })).err).toBeNull();
+    expect(connection.value).toBe('online');
+    await server.close();
+    await until(() => connection.value === 'lost');
+    const started = Date.now();
+    expect(await mcall('v1.config.get', { key: 'k' })).toEqual({
+      err: { code: 'channel/disconnected', message: '网络连接中断' },
+      res: null,
+    });
+    expect(Date.now() - started).toBeLessThan(100);
+    server = await fakeServer(port);
+    await until(() => connection.value === 'online', 10_000);
+    expect((await mcall('v1.config.get', { key: 'k' })).res).toEqual({ key: 'k', value: { by: null } });
+  }, 15_000);
+
+  it('counts a call as waited for while it runs, and reports every refused sign-in', async () => {
+    server = await fakeServer();
+    openChannel(server.url);
+    let refused = 0;
+    onAuthRequired(() => (refused += 1));
+    const slow = mcall('v1.accounts.me', { user_id: 'u', delay: 100 });
+    expect(busy.value).toBe(true);
+    await slow;
+    expect(busy.value).toBe(false);
+    expect((await mcall('v1.accounts.get_contacts', { user_id: 'u' })).err?.code).toBe('auth/required');
+    await mcall('v1.accounts.get_contacts', { user_id: 'u' });
+    expect(refused).toBe(2);
   });
 
   it('answers an err before the channel is opened', async () => {

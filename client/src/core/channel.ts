@@ -1,9 +1,13 @@
 // The call channel: one Socket.IO connection, event "call" (method, args, ack).
 // mcall never throws: every outcome is { err, res }. A call made while the
-// connection is down is held by the socket until it is back, within the same
-// time limit as the acknowledgement.
+// connection is still being made is held by the socket until it is there,
+// within the same time limit as the acknowledgement; a call made once the
+// connection is known to be lost fails at once, so that nobody waits for it.
+// The connection's state is public: the app shows a lost one (ConnectionBar).
+import { readonly, ref } from 'vue';
 import { io, type Socket } from 'socket.io-client';
-import type { ArgsOf, CallError, MethodName, ResultOf } from '@orbyte/protocol';
+import { isAuthRequired, type ArgsOf, type CallError, type MethodName, type ResultOf } from '@orbyte/protocol';
+import { track } from './busy';
 
 export type CallResult<M extends MethodName> = { err: null; res: ResultOf<M> } | { err: CallError; res: null };
 
@@ -17,27 +21,69 @@ export const CHANNEL_ERRORS = {
   notOpen: { code: 'channel/not_open', message: '网络未连接' },
 } as const satisfies Record<string, CallError>;
 
+/** connecting: not there yet (start, a new token); online; lost: it was, or could not be, made. */
+export type ConnectionState = 'connecting' | 'online' | 'lost';
+
 let socket: Socket | null = null;
 let token: string | null = null;
 let callTimeoutMs = DEFAULT_CALL_TIMEOUT_MS;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
+const state = ref<ConnectionState>('connecting');
+let authRequired: (() => void) | null = null;
+let stopWatchingNetwork: (() => void) | null = null;
+
+/** The connection's state, for the screens and the app's connection bar. */
+export const connection = readonly(state);
+
+/** Called whenever a call is refused for want of a valid sign-in (signed out, expired or revoked token). */
+export function onAuthRequired(handler: (() => void) | null): void {
+  authRequired = handler;
+}
+
+/** The device says its network is gone or back: no need to wait for the socket to find out. */
+function watchNetwork(s: Socket): void {
+  if (typeof window === 'undefined') return;
+  const offline = () => {
+    state.value = 'lost';
+    s.disconnect();
+  };
+  const online = () => {
+    if (!s.connected) s.connect();
+  };
+  window.addEventListener('offline', offline);
+  window.addEventListener('online', online);
+  stopWatchingNetwork = () => {
+    window.removeEventListener('offline', offline);
+    window.removeEventListener('online', online);
+  };
+}
 
 /** Opens the connection in the background; nothing waits for it. */
 export function openChannel(url: string): void {
   if (socket) return;
+  state.value = 'connecting';
   const s = io(url, {
     transports: ['websocket'],
     reconnection: true,
     // Read at every (re)connection, so that a token presented later goes out with the next handshake.
     auth: (cb) => cb(token ? { token } : {}),
   });
+  s.on('connect', () => {
+    state.value = 'online';
+  });
+  s.on('disconnect', (reason) => {
+    // Our own reconnection for a new token is no outage.
+    if (reason !== 'io client disconnect') state.value = 'lost';
+  });
   s.on('connect_error', () => {
+    state.value = 'lost';
     if (s.active || retryTimer) return;
     retryTimer = setTimeout(() => {
       retryTimer = null;
       if (socket === s && !s.connected) s.connect();
     }, REFUSED_RETRY_MS);
   });
+  watchNetwork(s);
   socket = s;
 }
 
@@ -49,6 +95,7 @@ export function presentToken(next: string): void {
   if (!socket) return;
   // Calls still waiting to be sent stay in the socket's buffer and go out on the new connection.
   socket.disconnect();
+  if (state.value === 'online') state.value = 'connecting';
   socket.connect();
 }
 
@@ -60,9 +107,12 @@ export function setCallTimeout(ms: number): void {
 export function closeChannel(): void {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = null;
+  stopWatchingNetwork?.();
+  stopWatchingNetwork = null;
   socket?.disconnect();
   socket = null;
   token = null;
+  state.value = 'connecting';
 }
 
 export function channelConnected(): boolean {
@@ -81,15 +131,22 @@ function asCallError(e: unknown): CallError {
   return { code: 'server/error', message: String(e) };
 }
 
-export function mcall<M extends MethodName>(method: M, args: ArgsOf<M>): Promise<CallResult<M>> {
-  const s = socket;
-  if (!s) return Promise.resolve({ err: { ...CHANNEL_ERRORS.notOpen }, res: null });
+/** A call that got no answer in time: the connection is as good as lost, so start a fresh one. */
+function timedOut(s: Socket): void {
+  state.value = 'lost';
+  if (socket !== s) return;
+  s.disconnect();
+  s.connect();
+}
+
+function send<M extends MethodName>(s: Socket, method: M, args: ArgsOf<M>): Promise<CallResult<M>> {
   return new Promise<CallResult<M>>((resolve) => {
     try {
       s.timeout(callTimeoutMs).emit('call', method, args, (failure: unknown, err: unknown, res: unknown) => {
         if (failure) {
-          const timedOut = failure instanceof Error && /timed out/.test(failure.message);
-          resolve({ err: { ...(timedOut ? CHANNEL_ERRORS.timeout : CHANNEL_ERRORS.disconnected) }, res: null });
+          const late = failure instanceof Error && /timed out/.test(failure.message);
+          if (late) timedOut(s);
+          resolve({ err: { ...(late ? CHANNEL_ERRORS.timeout : CHANNEL_ERRORS.disconnected) }, res: null });
         } else if (err !== null && err !== undefined) {
           resolve({ err: asCallError(err), res: null });
         } else {
@@ -102,4 +159,17 @@ export function mcall<M extends MethodName>(method: M, args: ArgsOf<M>): Promise
       resolve({ err: { code: 'channel/send_failed', message: '请求发送失败' }, res: null });
     }
   });
+}
+
+export async function mcall<M extends MethodName>(method: M, args: ArgsOf<M>): Promise<CallResult<M>> {
+  const s = socket;
+  if (!s) return { err: { ...CHANNEL_ERRORS.notOpen }, res: null };
+  if (state.value === 'lost') {
+    // Nothing is sent: the call would only wait out its time limit. The socket keeps trying by itself.
+    if (!s.active) s.connect();
+    return { err: { ...CHANNEL_ERRORS.disconnected }, res: null };
+  }
+  const out = await track(send(s, method, args));
+  if (out.err && isAuthRequired(out.err)) authRequired?.();
+  return out;
 }

@@ -1,6 +1,7 @@
 // The HTTP client of the log-in screen's two requests, and the addresses and
 // headers of the upload endpoint.
 import { serverBase, uploadHost } from './deployment';
+import { track } from './busy';
 
 export type HttpResult<T> = { ok: true; status: number; body: T } | { ok: false; status: number; body: unknown };
 
@@ -46,16 +47,18 @@ export async function httpPost<T>(
 ): Promise<{ ok: true; status: number; body: T } | { ok: false; status: number; body: unknown }> {
   let res: Response;
   try {
-    res = await fetch(new URL(path, httpBase()), {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        accept: 'application/json',
-        ...Object.fromEntries(defaultHeaders),
-      },
-      body: JSON.stringify(body ?? {}),
-      signal: AbortSignal.timeout(HTTP_TIMEOUT_MS),
-    });
+    res = await track(
+      fetch(new URL(path, httpBase()), {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          ...Object.fromEntries(defaultHeaders),
+        },
+        body: JSON.stringify(body ?? {}),
+        signal: AbortSignal.timeout(HTTP_TIMEOUT_MS),
+      }),
+    );
   } catch {
     return { ok: false, status: 0, body: null };
   }

@@ -5,6 +5,8 @@ import { platform } from './platform';
 import { presentToken } from './channel';
 import { setDefaultHeader } from './http';
 import { useApp, blankUser, removePersistedState } from './state';
+import { notice } from './feedback';
+import { currentPath, replace } from './nav';
 
 export const SECURE_KEYS = { token: 'orbyte.token', credential: 'orbyte.credential' } as const;
 
@@ -13,8 +15,12 @@ export interface Credential {
   password: string;
 }
 
+/** Set once a refused call has sent the user to the log-in; the next log-in clears it. */
+let ended = false;
+
 /** After a log-in or a registration: the user and the token, which the channel presents from now on. */
 export async function saveLogin(token: string, user: User): Promise<void> {
+  ended = false;
   const app = useApp();
   app.changeKeyValue('user', user);
   app.changeKeyValue('jwt', token);
@@ -24,6 +30,27 @@ export async function saveLogin(token: string, user: User): Promise<void> {
   } catch (e) {
     // The session still works until the app closes; only the next start will not find the token.
     console.error('session: could not keep the token:', e);
+  }
+}
+
+/**
+ * A call was refused for want of a valid sign-in (signed out, the token expired or revoked): the token
+ * is dropped and the user goes to the log-in with one notice, however many calls were refused.
+ */
+export async function sessionEnded(): Promise<void> {
+  if (ended) return;
+  ended = true;
+  useApp().changeKeyValue('jwt', '');
+  presentToken('');
+  setDefaultHeader('Authorization', null);
+  if (!currentPath().startsWith('/account')) {
+    notice('登录已失效，请重新登录', 'warning', 'top');
+    await replace('/account/login');
+  }
+  try {
+    await platform.secureStore.remove(SECURE_KEYS.token);
+  } catch (e) {
+    console.error('session: could not remove the token:', e);
   }
 }
 

@@ -37,8 +37,8 @@ export interface Journey {
   readonly browser: Browser;
   /** A fresh phone (empty storage) with its clock installed; closed after the file. */
   phone(o?: PhoneOptions): Promise<Page>;
-  /** Logs in through the log-in screen with the finger and waits for the landing path. */
-  logIn(page: Page, u: { email: string; password: string }, landing?: string): Promise<void>;
+  /** Logs in through the log-in screen with the finger and waits for the landing path; `base` is the app's address. */
+  logIn(page: Page, u: { email: string; password: string }, landing?: string, base?: string): Promise<void>;
   /** A fresh phone, logged in, at its landing. */
   signedIn(u: E2eUser, o?: PhoneOptions & { landing?: string }): Promise<Page>;
   /** A channel signed in as the user, to read what the server holds. */
@@ -56,6 +56,8 @@ export function useJourney(
     setup?: (s: E2eServer) => Promise<void>;
     /** The server clock starts here and runs on in real time (the real clock when left out). */
     clock?: number;
+    /** More of Chromium's command line. */
+    browserArgs?: string[];
   } = {},
 ): Journey {
   let server: E2eServer | undefined;
@@ -71,7 +73,7 @@ export function useJourney(
   beforeAll(async () => {
     server = await startServer(o.env, serverNow);
     if (o.setup) await o.setup(server);
-    browser = await launchBrowser();
+    browser = await launchBrowser(o.browserArgs);
   });
 
   afterAll(async () => {
@@ -105,8 +107,8 @@ export function useJourney(
       if (p.time !== undefined) await page.clock.install({ time: p.time });
       return page;
     },
-    async logIn(page, u, landing = '/home') {
-      await page.goto(journey.server.url + '/');
+    async logIn(page, u, landing = '/home', base = journey.server.url) {
+      await page.goto(base + '/');
       await page.waitForURL(/#\/account\/login$/);
       await typeInto(page.locator('[data-test=account]'), u.email);
       await typeInto(page.locator('[data-test=password]'), u.password);

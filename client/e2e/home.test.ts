@@ -162,6 +162,7 @@ describeInBrowser('home and the tab shells', () => {
     await tap(page.locator('.fc-list-event-title', { hasText: '09:00' }));
     const dialog = page.locator('.q-dialog');
     await dialog.getByText('如果您已经收到任务，请点击确认').waitFor();
+    expect(await dialog.getByRole('button').allInnerTexts()).toEqual(['取消', '确认任务']);
     await expectAccessible(page);
     await tap(dialog.getByRole('button', { name: '确认任务' }));
     await expect

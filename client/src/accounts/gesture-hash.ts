@@ -10,6 +10,19 @@ const HASH_BITS = 256;
 const MIN_ITERATIONS = 1;
 const MAX_ITERATIONS = 10_000_000;
 
+/**
+ * Whether this page can hash a pattern at all: WebCrypto exists only on a secure page (https, or the
+ * device itself). A slow hash in plain script would freeze a phone for seconds at the cost that
+ * protects a pattern, and a cheap one would leave the stored pattern easy to guess, so without
+ * WebCrypto the gesture lock is off.
+ */
+export function gestureLockAvailable(): boolean {
+  return typeof crypto !== 'undefined' && typeof crypto.subtle?.deriveBits === 'function';
+}
+
+/** Why the gesture lock cannot be used here, shown beside its disabled switch. */
+export const GESTURE_NEEDS_SECURE_PAGE = '手势密码需要安全连接（HTTPS）才能使用，当前页面无法开启';
+
 function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (const b of bytes) s += String.fromCharCode(b);

@@ -5,7 +5,7 @@
 import { createApp, type App as VueApp, type ComponentPublicInstance } from 'vue';
 import type { RouteRecordRaw } from 'vue-router';
 import { createPinia, setActivePinia } from 'pinia';
-import { Quasar, Notify, Dialog, BottomSheet, Loading } from 'quasar';
+import { Quasar, Notify, Dialog, Loading } from 'quasar';
 import quasarZhCN from 'quasar/lang/zh-CN';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
@@ -81,9 +81,10 @@ export async function boot(options: BootOptions): Promise<void> {
     qqMeetingAppId: typeof appId === 'string' || typeof appId === 'number' ? String(appId) : '',
   });
 
-  // 2. UI kit and its four feedback services, in Chinese (dialog buttons, month and day names).
+  // 2. UI kit and its feedback services, in Chinese (dialog buttons, month and day names); the list
+  // picker is a dialog of our own (feedback.ts).
   const app = createApp(App);
-  app.use(Quasar, { plugins: { Notify, Dialog, BottomSheet, Loading }, lang: quasarZhCN });
+  app.use(Quasar, { plugins: { Notify, Dialog, Loading }, lang: quasarZhCN });
 
   // 3. The channel: opened now, before anyone logs in; nothing waits for it.
   const base = serverBase();

@@ -1,7 +1,7 @@
 // The four kinds of UI feedback every screen uses: notice, confirmation
 // dialog, list picker and loading overlay. Shown texts go through the
 // message table.
-import { BottomSheet, Dialog, Loading, Notify } from 'quasar';
+import { Dialog, Loading, Notify } from 'quasar';
 import { t } from './i18n';
 
 export type NoticeColour = 'positive' | 'negative' | 'warning';
@@ -76,7 +76,9 @@ export interface PickItem {
 }
 
 /** The chosen item's value, or null when the picker was dismissed. */
-export function pickFromList(o: { title: string; items: PickItem[] }): Promise<string | null> {
+export async function pickFromList(o: { title: string; items: PickItem[] }): Promise<string | null> {
+  // Loaded when first asked for: the log-in screen's language choice is its only user so far.
+  const { default: ListPicker } = await import('./components/ListPicker.vue');
   return new Promise((resolve) => {
     let answered = false;
     const answer = (v: string | null) => {
@@ -84,18 +86,11 @@ export function pickFromList(o: { title: string; items: PickItem[] }): Promise<s
       answered = true;
       resolve(v);
     };
-    BottomSheet.create(
-      named(t(o.title), {
-        message: t(o.title),
-        actions: o.items.map((i) => ({
-          label: t(i.label),
-          id: i.value,
-          ...(i.img ? { img: i.img } : {}),
-          ...(i.icon ? { icon: i.icon } : {}),
-        })),
-      }),
-    )
-      .onOk((action: { id?: unknown }) => answer(typeof action.id === 'string' ? action.id : null))
+    Dialog.create({
+      component: ListPicker,
+      componentProps: { title: t(o.title), items: o.items.map((i) => ({ ...i, label: t(i.label) })) },
+    })
+      .onOk((value: unknown) => answer(typeof value === 'string' ? value : null))
       .onCancel(() => answer(null))
       .onDismiss(() => answer(null));
   });

@@ -22,6 +22,10 @@ describeInBrowser('the app served by the booking server', () => {
     expect(requested.some((u) => u.endsWith('/statics/brand/oem'))).toBe(true);
     expect(requested.filter((u) => new URL(u).hostname !== '127.0.0.1')).toEqual([]);
     expect(pageErrors).toEqual([]);
+    // A person may zoom.
+    expect(await page.locator('meta[name=viewport]').getAttribute('content')).not.toMatch(
+      /user-scalable\s*=\s*no|maximum-scale/,
+    );
   });
 
   it('shows a phone-width column, centred on a wide screen', async () => {

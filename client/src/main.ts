@@ -2,8 +2,11 @@
 import { boot } from './core/boot';
 import { appRoutes } from './routes';
 import { installBookingUtils } from './rooms/records';
+import { registerServiceWorker } from './core/service-worker';
 
-boot({ routes: appRoutes(), afterMount: installBookingUtils }).catch((e: unknown) => {
-  // Nothing is mounted; the splash stays up and the log says why.
-  console.error('start failed:', e);
-});
+boot({ routes: appRoutes(), afterMount: installBookingUtils })
+  .then(registerServiceWorker)
+  .catch((e: unknown) => {
+    // Nothing is mounted; the splash stays up and the log says why.
+    console.error('start failed:', e);
+  });

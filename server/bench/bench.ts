@@ -1,7 +1,8 @@
 // npm run bench: calls per second of the room list grid's booking query over
 // the channel, with 1 and 100 calls in flight, on the embedded store and on
 // PostgreSQL when one is configured, next to a bare Socket.IO echo; then the
-// room list's time to colour every grid and the first screen's JavaScript.
+// room list's time to colour every grid, the first screen's JavaScript, and
+// Lighthouse on the log-in and the home screen.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +15,7 @@ import { measure, type Rate } from './load.js';
 import { localDay, seed } from './seed.js';
 import { runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
+import { LIGHTHOUSE_VERSION, lighthouseTable, runLighthouse } from './lighthouse.js';
 import { findChromium } from '../../client/e2e/browser.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
@@ -178,6 +180,8 @@ async function main(): Promise<void> {
       `First screen (log-in) JavaScript: ${b.files.length} files, ${(b.bytes / 1024).toFixed(1)} kB, ` +
         `${(b.gzipped / 1024).toFixed(1)} kB gzipped.\n`,
     );
+    console.log(`Lighthouse ${LIGHTHOUSE_VERSION} (mobile: simulated slow 4G, 4x CPU), headless Chromium:`);
+    console.log(lighthouseTable(await runLighthouse()) + '\n');
   } else {
     console.log('Room list and first screen in Chromium: not measured (no Chromium found; set CHROMIUM_PATH).\n');
   }

@@ -37,7 +37,29 @@ export const diagnosticsStep: StartStep = ({ app }) => {
 
 export const START_STEPS: readonly unknown[] = [messageTableStep, diagnosticsStep];
 
+/**
+ * The app's stylesheets are fetched without holding up the first paint (vite-build-plugins.ts); the
+ * first screen waits until they apply, so that nothing shows unstyled. A sheet that fails is not waited for.
+ */
+function stylesheetsApplied(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-css]')];
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((done) => {
+          const check = () => {
+            if (link.rel === 'stylesheet' && link.sheet) done();
+          };
+          link.addEventListener('load', () => setTimeout(check));
+          link.addEventListener('error', () => done());
+          check();
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 // Shown until the root component is mounted (mounting replaces it); a failed start leaves it up.
+// index.html draws it already, so that it is the first paint; this is for a page without it.
 function showSplash(): void {
   const root = document.querySelector(MOUNT_POINT);
   if (!root || root.childElementCount > 0) return;
@@ -124,6 +146,7 @@ export async function boot(options: BootOptions): Promise<void> {
 
   // 7.6 Mount at the screen the navigation finds for the current path; 8. the splash goes.
   await router.isReady();
+  await stylesheetsApplied();
   const root = app.mount(MOUNT_POINT);
   options.afterMount?.(app, root);
   platform.splash.hide();

@@ -3,10 +3,37 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 
-/** Serves the built phone app, or a note on how to build it. */
+/** A built file whose name carries its content hash never changes: it may be kept for a year. */
+const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|eot|svg|png|jpg)$/;
+/** What must be asked for again each time: the page, the service worker and its settings. */
+const ALWAYS_FRESH = /(^|\/)(index\.html|sw\.js|manifest\.webmanifest|registerSW\.js)$|(^|\/)statics\/brand\//;
+
+/** The Cache-Control a built file is sent with, by its path inside the build. */
+export function cacheControlFor(relative: string): string {
+  const name = relative.replace(/\\/g, '/').replace(/\.(br|gz)$/, '');
+  if (ALWAYS_FRESH.test(name)) return 'no-cache';
+  if (name.startsWith('assets/') && HASHED.test(name)) return 'public, max-age=31536000, immutable';
+  if (/^workbox-[0-9a-f]{8}\.js$/.test(name)) return 'public, max-age=31536000, immutable';
+  // Icons and images under fixed names: a day, then asked again.
+  return 'public, max-age=86400';
+}
+
+/**
+ * Serves the built phone app, or a note on how to build it. Text files go out brotli- or gzip-compressed
+ * when the browser takes it (the build writes both beside each file).
+ */
 export async function registerStatic(app: FastifyInstance, clientDir: string): Promise<void> {
   if (fs.existsSync(path.join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'], maxAge: 0 });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', cacheControlFor(path.relative(clientDir, file)));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
     return;
   }
   app.get('/', async (_req, reply) =>

@@ -14,6 +14,7 @@ import type {
   User,
 } from './records.js';
 import { MAX_PAGE_SIZE } from './filter.js';
+import { adminCatalogue } from './catalogue-admin.js';
 
 /**
  * Who may call a method:
@@ -22,9 +23,10 @@ import { MAX_PAGE_SIZE } from './filter.js';
  * - self: a signed-in user, on their own record only;
  * - creator: the booking's creator;
  * - participant: an attendee of the booking (checked by e-mail of the caller);
- * - staff: the service staff member the order is assigned to.
+ * - staff: the service staff member the order is assigned to;
+ * - admin: a signed-in user whose stored roles hold "admin".
  */
-export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff';
+export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin';
 
 export interface MethodSpec<A extends z.ZodType = z.ZodType, R = unknown, X extends Access = Access> {
   args: A;
@@ -302,6 +304,7 @@ export const catalogue = {
     access: 'staff',
     doc: 'Confirms a service order assigned to the caller.',
   }),
+  ...adminCatalogue,
 } as const;
 
 export type Catalogue = typeof catalogue;

@@ -5,6 +5,7 @@ import { callError, catalogue, isMethodName, type CallError } from '@orbyte/prot
 import type { AppContext, Caller } from './context.js';
 import { AppError } from './errors.js';
 import { handlers } from './services/registry.js';
+import { asAdmin } from './auth/admin-access.js';
 
 export interface CallOutcome {
   err: CallError | null;
@@ -21,6 +22,18 @@ export async function dispatch(
     return { err: callError('request/unknown_method', String(method).slice(0, 80)), res: null };
   const def = catalogue[method];
   if (def.access !== 'public' && !caller) return { err: callError('auth/required'), res: null };
+  if (def.access === 'admin') {
+    // Refused before the arguments are looked at, so that nothing tells a non-admin what the method takes.
+    let admin: Caller | null;
+    try {
+      admin = await asAdmin(ctx, caller!);
+    } catch (e) {
+      console.error(`call ${method} failed:`, e instanceof Error ? e.message : e);
+      return { err: callError('server/internal'), res: null };
+    }
+    if (!admin) return { err: callError('auth/forbidden'), res: null };
+    caller = admin;
+  }
   const parsed = def.args.safeParse(args ?? {});
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

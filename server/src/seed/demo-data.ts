@@ -95,6 +95,8 @@ export interface DemoPerson {
   roles: string[];
   /** Label of the person's department (a space of the tree). */
   department?: string;
+  /** A registration still waiting for an administrator. */
+  pending?: boolean;
   sn: string;
   join_time: string;
 }
@@ -155,6 +157,18 @@ export const DEMO_PEOPLE: DemoPerson[] = [
     sn: 'OB0900',
     join_time: '2022/02/14',
   },
+  // Signs in to the admin console at /admin/.
+  {
+    key: 'admin',
+    name: '系统管理员',
+    phone: '13800000010',
+    roles: ['Normal', 'admin'],
+    department: '行政与共享区',
+    sn: 'OB0010',
+    join_time: '2016/01/04',
+  },
+  // Registered from the app; waits for approval in the admin console.
+  { key: 'sunlei', name: '孙磊', phone: '13800000007', roles: ['Normal'], sn: '', join_time: '', pending: true },
 ];
 
 export const emailOf = (key: string) => `${key}@${DEMO_DOMAIN}`;
@@ -295,7 +309,8 @@ export interface DemoBooking {
   room: string;
   creator: string;
   subject: string;
-  /** Local hour and minute of today. */
+  /** Local hour and minute of today, or of `day` days from today. */
+  day?: number;
   start: [number, number];
   end: [number, number];
   inside: string[];
@@ -347,6 +362,16 @@ export const DEMO_BOOKINGS: DemoBooking[] = [
     start: [19, 0],
     end: [20, 0],
     inside: ['zhangwei', 'lina', 'wangfang'],
+  },
+  // In a room that needs approval, tomorrow: it waits for an administrator whenever the demo starts.
+  {
+    room: 'dongshi',
+    creator: 'lina',
+    day: 1,
+    subject: '新产品发布筹备会',
+    start: [10, 0],
+    end: [11, 30],
+    inside: ['zhangwei', 'wangfang'],
   },
 ];
 

@@ -35,9 +35,12 @@ describe.each(engines())('the demo company (%s)', (engine) => {
     const rows = await q<{ email: string; password_hash: string; status: string }>(
       'SELECT email, password_hash, status FROM users',
     );
-    expect(rows.map((r) => r.email).sort()).toEqual(demo.accounts.map((a) => a.email).sort());
+    expect(rows.map((r) => r.email).sort()).toEqual([...demo.accounts, ...demo.pending].map((a) => a.email).sort());
+    expect(demo.pending).toHaveLength(1);
+    expect(demo.accounts.filter((a) => a.roles.includes('admin'))).toHaveLength(1);
     for (const r of rows) {
-      expect(r.status).toBe('approved');
+      const waiting = demo.pending.some((p) => p.email === r.email);
+      expect(r.status).toBe(waiting ? 'pending' : 'approved');
       expect(await checkPassword(r.password_hash, 'demo-pass1')).toBe(true);
     }
   });
@@ -122,7 +125,7 @@ describe.each(engines())('the demo company (%s)', (engine) => {
     expect(orders.every((o) => o.room.name)).toBe(true);
   });
 
-  it('has bookings today in the states their times give them', async () => {
+  it('has bookings today and one tomorrow in the states their times give them', async () => {
     const rows = await q<{ status: number; start_ms: number; end_ms: number; type: string; room_need: boolean }>(
       `SELECT b.status, b.start_ms, b.end_ms, b.type, (r.doc->>'need_allowed')::boolean AS room_need
        FROM mrbookings b JOIN meetingrooms r ON r.id = b.room_id ORDER BY b.start_ms`,
@@ -130,7 +133,7 @@ describe.each(engines())('the demo company (%s)', (engine) => {
     expect(rows.length).toBeGreaterThanOrEqual(3);
     for (const b of rows) {
       expect(b.start_ms).toBeGreaterThanOrEqual(at(6));
-      expect(b.end_ms).toBeLessThanOrEqual(at(7));
+      expect(b.end_ms).toBeLessThanOrEqual(at(8));
       const want = b.end_ms <= NOW ? 3 : b.start_ms <= NOW ? 2 : b.room_need ? 0 : 1;
       expect(b.status, new Date(b.start_ms).toString()).toBe(want);
     }

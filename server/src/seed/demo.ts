@@ -33,6 +33,8 @@ import {
 export interface DemoInfo {
   password: string;
   accounts: { email: string; name: string; roles: string[] }[];
+  /** Registrations waiting for approval: they sign in once approved. */
+  pending: { email: string; name: string }[];
 }
 
 /** Serialises seeding among instances starting at once on one PostgreSQL. */
@@ -106,7 +108,13 @@ async function seedDemo(ctx: AppContext): Promise<DemoInfo> {
   await addOrders(ctx, users.get('service')!, rooms);
   for (const b of DEMO_BOOKINGS) await addBooking(ctx, b, users, rooms);
 
-  return { password, accounts: [...users.values()].map((u) => ({ email: u.email, name: u.name, roles: u.roles })) };
+  const person = (u: User) => ({ email: u.email, name: u.name, roles: u.roles });
+  const all = [...users.values()];
+  return {
+    password,
+    accounts: all.filter((u) => u.status !== 'pending').map(person),
+    pending: all.filter((u) => u.status === 'pending').map(({ email, name }) => ({ email, name })),
+  };
 }
 
 async function addPeople(ctx: AppContext, password: string, tree: DepartmentNode[], company: string) {
@@ -122,7 +130,12 @@ async function addPeople(ctx: AppContext, password: string, tree: DepartmentNode
       name: p.name,
       role: p.roles,
       company,
+      pending: p.pending === true,
     });
+    if (p.pending) {
+      users.set(p.key, u);
+      continue;
+    }
     const dep = p.department ? byLabel.get(p.department) : undefined;
     const profile = {
       _id: u._id,
@@ -207,8 +220,8 @@ async function addBooking(ctx: AppContext, d: DemoBooking, users: Map<string, Us
   const { at } = localDay(ctx.now());
   const room = rooms.get(d.room)!;
   const creator = users.get(d.creator)!;
-  const start = at(0, d.start);
-  const end = at(0, d.end);
+  const start = at(d.day ?? 0, d.start);
+  const end = at(d.day ?? 0, d.end);
   const person = (u: User) => ({ name: u.name, phone: u.phone, email: u.email, company: u.company });
   const b: Record<string, unknown> = {
     ...blankBooking(),

@@ -1,7 +1,7 @@
 // Station bookings. The database refuses overlaps of one station
 // (stabookings_no_overlap over the half-open range), so no check-then-insert
 // race can double-book a seat.
-import { COLLECTIONS, type StationBooking } from '@orbyte/protocol';
+import { COLLECTIONS, RETIRED, type StationBooking } from '@orbyte/protocol';
 import type { Caller } from '../context.js';
 import { PG_EXCLUSION_VIOLATION, pgCode } from '../db/db.js';
 import { fail } from '../errors.js';
@@ -98,6 +98,7 @@ export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabooking
     if (args.start >= args.end) fail('station/bad_range');
     if (args.start < now - PAST_GRACE_MS) fail('station/in_past');
     const station = (await findStation(ctx.db, args.sta_id)) ?? fail('station/not_found');
+    if (station.doc.status === RETIRED) fail('station/retired');
     // The server decides the station, the creator and the status; the rest travels as sent.
     const rest: Record<string, unknown> = { ...args };
     for (const k of SERVER_FIELDS) delete rest[k];

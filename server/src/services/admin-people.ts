@@ -35,7 +35,11 @@ const targetOf = (r: UserRow) => ({ kind: 'user' as const, id: r.id, name: r.nam
 /** Why a conditional change matched no row: the account is gone, or someone got there first. */
 async function explainMiss(q: Queryable, id: string): Promise<never> {
   const row = await findUserById(q, id);
-  if (!row) return fail('account/not_found');
+  if (!row) {
+    // A refused registration is gone; the log still tells it from one that never was.
+    const refused = await q.query("SELECT 1 FROM audit_log WHERE target_id = $1 AND action = 'user.refuse'", [id]);
+    return refused.length ? fail('admin/already_handled', '已拒绝') : fail('account/not_found');
+  }
   return fail('admin/already_handled', ACCOUNT_STATUS_TEXT[row.status]);
 }
 

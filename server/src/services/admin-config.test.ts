@@ -103,7 +103,7 @@ describe('company settings in the admin console', () => {
 
     const renamed = structuredClone(first.res.value);
     renamed[0]!.children[0]!.children[0]!.label = '静音区';
-    renamed[0]!.children.push({ label: '五层', uuid: '', _id: '', children: [] } as DepartmentNode);
+    renamed[0]!.children.push({ label: '五层', uuid: '', _id: '', children: [] });
     expect((await boss.client.call('v1.admin.departments.save', { tree: renamed })).err).toBeNull();
     const seen = (await user.client.call('v1.config.get', { key: 'deskora.departments' })).res
       .value as DepartmentNode[];

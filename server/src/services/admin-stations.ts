@@ -18,7 +18,7 @@ function docOf(form: StationForm, kept: Record<string, unknown> = {}): Record<st
   const doc: Record<string, unknown> = {
     ...kept,
     label: form.label || form.name,
-    location: { ...((kept.location as object | undefined) ?? {}), name: form.location.name, uuid: form.location.uuid },
+    location: { ...(kept.location ?? {}), name: form.location.name, uuid: form.location.uuid },
   };
   if (form.areasize !== undefined) doc.areasize = form.areasize;
   return doc;

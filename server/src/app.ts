@@ -10,7 +10,7 @@ import { smsAdapter } from './adapters/sms.js';
 import { videoAdapter } from './adapters/video-adapters.js';
 import { fileStore } from './adapters/files.js';
 import { attachChannel } from './channel.js';
-import { registerStatic } from './http/static.js';
+import { registerConsole, registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
 import { startStatusJob } from './jobs/status.js';
@@ -96,6 +96,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   });
   await registerAccountRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
+  await registerConsole(http, settings.consoleDir);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
   try {

@@ -24,6 +24,8 @@ export interface Settings {
   demoPassword: string | undefined;
   statusJobIntervalMs: number;
   clientDir: string;
+  /** The built admin console, served at /admin/. */
+  consoleDir: string;
   adminPort: number;
   loginMaxFailures: number;
   loginLockMinutes: number;
@@ -107,6 +109,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const databaseUrl = url(env, 'DATABASE_URL', undefined, ['postgres:', 'postgresql:']);
   const clientDir = path.resolve(cwd, env.CLIENT_DIR || path.join(import.meta.dirname, '../../client/dist'));
+  const consoleDir = path.resolve(cwd, env.CONSOLE_DIR || path.join(import.meta.dirname, '../../client/dist-admin'));
   return {
     port: int(env, 'PORT', 3000, 0, 65535),
     bindAddress: env.BIND_ADDRESS || '0.0.0.0',
@@ -123,6 +126,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoPassword: env.DEMO_PASSWORD || undefined,
     statusJobIntervalMs: int(env, 'STATUS_JOB_INTERVAL_MS', 30_000, 100, 3_600_000),
     clientDir,
+    consoleDir,
     adminPort: int(env, 'ADMIN_PORT', 0, 0, 65535),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DepartmentNode } from '@orbyte/protocol';
-import { addChild, changeNode, depthOf, dropNode, moveNode, spacesIn } from './tree-edit';
+import { addChild, changeNode, depthOf, dropNode, moveNode, spacesIn, withKeys } from './tree-edit';
 
 const n = (label: string, children: DepartmentNode[] = [], removed = false): DepartmentNode => ({
   label,
@@ -28,5 +28,13 @@ describe('department tree edits', () => {
 
   it('finds the spaces in use at the third level, leaving out removed ones and those under removed parents', () => {
     expect(spacesIn(TREE)).toEqual([{ uuid: '研发区', label: '研发区', path: '公司 / 总部' }]);
+  });
+
+  it('gives nodes read without a uuid or children one to be edited by', () => {
+    let n = 0;
+    const t = withKeys([{ label: '甲', children: [{ label: '乙' }] }, 'junk'], () => `k${++n}`);
+    expect(t).toEqual([
+      { label: '甲', uuid: 'k1', _id: '', children: [{ label: '乙', uuid: 'k2', _id: '', children: [] }] },
+    ]);
   });
 });

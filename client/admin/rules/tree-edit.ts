@@ -7,6 +7,9 @@ export const SPACE_LEVEL = 3;
 
 export type Tree = DepartmentNode[];
 
+/** A copy of plain data; also sheds the reactive proxies the screen holds, which structuredClone refuses. */
+const copy = (t: Tree): Tree => JSON.parse(JSON.stringify(t)) as Tree;
+
 const newNode = (label: string, uuid: string): DepartmentNode => ({
   label,
   uuid,
@@ -28,6 +31,21 @@ function locate(tree: Tree, uuid: string): { list: DepartmentNode[]; index: numb
   return walk(tree, 1);
 }
 
+/** A tree as read from the store, every node with a children list and a uuid to be found by. */
+export function withKeys(tree: unknown, makeUuid: () => string): Tree {
+  const walk = (list: unknown): DepartmentNode[] =>
+    (Array.isArray(list) ? list : [])
+      .filter((n): n is Record<string, unknown> => typeof n === 'object' && n !== null && !Array.isArray(n))
+      .map((n) => ({
+        ...n,
+        label: typeof n.label === 'string' ? n.label : '',
+        uuid: typeof n.uuid === 'string' && n.uuid ? n.uuid : makeUuid(),
+        _id: typeof n._id === 'string' ? n._id : '',
+        children: walk(n.children),
+      }));
+  return walk(tree);
+}
+
 export function findNode(tree: Tree, uuid: string): DepartmentNode | null {
   const at = locate(tree, uuid);
   return at ? at.list[at.index]! : null;
@@ -38,7 +56,7 @@ export function depthOf(tree: Tree, uuid: string): number {
 }
 
 export function addChild(tree: Tree, parentUuid: string | null, label: string, uuid: string): Tree {
-  const next = structuredClone(tree);
+  const next = copy(tree);
   if (parentUuid === null) next.push(newNode(label, uuid));
   else findNode(next, parentUuid)?.children.push(newNode(label, uuid));
   return next;
@@ -49,7 +67,7 @@ export function changeNode(
   uuid: string,
   change: Partial<Pick<DepartmentNode, 'label' | 'removed' | 'areasize'>>,
 ): Tree {
-  const next = structuredClone(tree);
+  const next = copy(tree);
   const n = findNode(next, uuid);
   if (n) Object.assign(n, change);
   if (n && change.areasize === undefined && 'areasize' in change) delete n.areasize;
@@ -58,14 +76,14 @@ export function changeNode(
 
 /** Takes a node out; the server refuses it for a space that still holds stations. */
 export function dropNode(tree: Tree, uuid: string): Tree {
-  const next = structuredClone(tree);
+  const next = copy(tree);
   const at = locate(next, uuid);
   at?.list.splice(at.index, 1);
   return next;
 }
 
 export function moveNode(tree: Tree, uuid: string, by: -1 | 1): Tree {
-  const next = structuredClone(tree);
+  const next = copy(tree);
   const at = locate(next, uuid);
   if (!at) return next;
   const to = at.index + by;

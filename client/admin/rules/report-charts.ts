@@ -11,7 +11,14 @@ export function heatHours(part: UsagePart, open: { start: number; end: number })
   return Array.from({ length: hi - lo + 1 }, (_, i) => lo + i);
 }
 
+/** The top of the colour scale: the highest share shown, rounded up to a tenth, so that light use still shows. */
+export function heatScaleMax(part: UsagePart): number {
+  const top = Math.max(0, ...part.heat.map((c) => c.use));
+  return Math.min(100, Math.max(10, Math.ceil(top * 10) * 10));
+}
+
 export function heatOption(part: UsagePart, hours: number[]) {
+  const max = heatScaleMax(part);
   const data = part.heat
     .filter((c) => hours.includes(c.hour))
     .map((c) => [hours.indexOf(c.hour), c.weekday - 1, Math.round(c.use * 1000) / 10]);
@@ -21,17 +28,17 @@ export function heatOption(part: UsagePart, hours: number[]) {
       formatter: (p: { value: [number, number, number] }) =>
         `${WEEKDAY_NAMES[p.value[1]]} ${hours[p.value[0]]}:00 使用率 ${p.value[2]}%`,
     },
-    grid: { left: 56, right: 24, top: 16, bottom: 72 },
+    grid: { left: 56, right: 24, top: 16, bottom: 84 },
     xAxis: { type: 'category', data: hours.map((h) => `${h}时`), splitArea: { show: true } },
     yAxis: { type: 'category', data: WEEKDAY_NAMES, inverse: true, splitArea: { show: true } },
     visualMap: {
       min: 0,
-      max: 100,
-      calculable: true,
+      max,
+      calculable: false,
       orient: 'horizontal',
       left: 'center',
-      bottom: 8,
-      text: ['100%', '0%'],
+      bottom: 4,
+      text: [`${max}%`, '0%'],
       inRange: { color: ['#f3f6fb', '#90caf9', '#1565c0'] },
     },
     series: [{ type: 'heatmap', data, label: { show: false } }],

@@ -1,13 +1,12 @@
 // Bookings of rooms that need approval, and the cheap summary the console
 // polls to keep its approval lists live.
-import type { Booking, ListResult } from '@orbyte/protocol';
+import type { Booking } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
 import type { Handler } from './types.js';
+import { pageOf, pageParams } from './admin-page.js';
 import { writeAudit } from './admin-audit.js';
 import { BOOKING_COLUMNS, findBooking, toBooking, type BookingRow } from './mrbookings-store.js';
-
-const PAGE_SIZE = 50;
 
 const targetOf = (b: Booking) => ({ kind: 'booking' as const, id: b._id!, name: `${b.room.name}：${b.subject}` });
 const snapshot = (b: Booking) => ({ status: b.status, start: b.start, end: b.end, room_id: b.room_id });
@@ -48,17 +47,9 @@ export const pendingBookings: Handler<'v1.admin.bookings.pending'> = async (ctx,
   const rows = await ctx.db.query<BookingRow & { total_count: number }>(
     `SELECT ${BOOKING_COLUMNS}, count(*) OVER () AS total_count FROM mrbookings
       WHERE status = 0 AND end_ms > $1 ORDER BY start_ms, id LIMIT $2 OFFSET $3`,
-    [ctx.now(), PAGE_SIZE, (page - 1) * PAGE_SIZE],
+    [ctx.now(), ...pageParams(page)],
   );
-  const total = rows[0] ? Number(rows[0].total_count) : 0;
-  const out: ListResult<Booking> = {
-    rows: rows.map(toBooking),
-    total,
-    page,
-    pageSize: PAGE_SIZE,
-    totalPages: Math.ceil(total / PAGE_SIZE),
-  };
-  return out;
+  return pageOf(rows, page, toBooking);
 };
 
 /** Waiting → booked, or waiting → denied; the waiting booking already holds its time, so no overlap can arise. */

@@ -1,10 +1,11 @@
 // The audit log: every administrator's change, written in the transaction
 // that makes it, so that a change and its entry stand or fall together.
-import type { AuditAction, AuditEntry, ListResult } from '@orbyte/protocol';
+import type { AuditAction, AuditEntry } from '@orbyte/protocol';
 import type { Caller } from '../context.js';
 import type { Queryable } from '../db/db.js';
 import { newId } from '../ids.js';
 import type { Handler } from './types.js';
+import { pageOf, pageParams } from './admin-page.js';
 
 export interface AuditTarget {
   kind: 'user' | 'booking' | 'room' | 'station' | 'config';
@@ -54,8 +55,6 @@ interface AuditRow {
   total_count: number;
 }
 
-const PAGE_SIZE = 50;
-
 export const listAudit: Handler<'v1.admin.audit.list'> = async (ctx, _caller, args) => {
   const where: string[] = [];
   const params: unknown[] = [];
@@ -69,20 +68,16 @@ export const listAudit: Handler<'v1.admin.audit.list'> = async (ctx, _caller, ar
   if (args.from !== undefined) add('at >= ?', args.from);
   if (args.to !== undefined) add('at < ?', args.to);
   const page = args.page ?? 1;
-  params.push(PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  params.push(...pageParams(page));
   const rows = await ctx.db.query<AuditRow>(
     `SELECT *, count(*) OVER () AS total_count FROM audit_log
       WHERE ${where.length ? where.join(' AND ') : 'true'}
       ORDER BY at DESC, id DESC LIMIT $${params.length - 1} OFFSET $${params.length}`,
     params,
   );
-  const total = rows[0] ? Number(rows[0].total_count) : 0;
-  const out: ListResult<AuditEntry> = {
-    rows: rows.map(({ total_count: _n, id, reason, ...r }) => ({ ...r, _id: id, ...(reason ? { reason } : {}) })),
-    total,
-    page,
-    pageSize: PAGE_SIZE,
-    totalPages: Math.ceil(total / PAGE_SIZE),
-  };
-  return out;
+  return pageOf(rows, page, ({ total_count: _n, id, reason, ...r }): AuditEntry => ({
+    ...r,
+    _id: id,
+    ...(reason ? { reason } : {}),
+  }));
 };

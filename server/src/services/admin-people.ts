@@ -3,18 +3,18 @@
 // administrators could make at once is a conditional UPDATE: one wins, the
 // other hears "already handled".
 import crypto from 'node:crypto';
-import { ACCOUNT_STATUS_TEXT, ROLE_ADMIN, type AdminUser, type ListResult } from '@orbyte/protocol';
+import { ACCOUNT_STATUS_TEXT, ROLE_ADMIN, type AdminUser } from '@orbyte/protocol';
 import type { AppContext, Caller } from '../context.js';
 import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
 import { hashPassword } from '../auth/passwords.js';
 import { asAdmin } from '../auth/admin-access.js';
 import type { Handler } from './types.js';
+import { pageOf, pageParams } from './admin-page.js';
 import { findUserById, likeLiteral, toUserRecord, type UserRow } from './users-store.js';
 import { writeAudit } from './admin-audit.js';
 import { sendCode } from './verifycode.js';
 
-const PAGE_SIZE = 50;
 /** An administrator's reset gives the user longer than a code they asked for themselves. */
 const RESET_CODE_TTL_MS = 30 * 60_000;
 /** Serialises changes of roles and status, so that two administrators cannot take each other's rights at once. */
@@ -67,21 +67,13 @@ export const listUsers: Handler<'v1.admin.users.list'> = async (ctx, _caller, ar
     where.push(`$${params.length} = ANY (roles)`);
   }
   const page = args.page ?? 1;
-  params.push(PAGE_SIZE, (page - 1) * PAGE_SIZE);
+  params.push(...pageParams(page));
   const rows = await ctx.db.query<UserRow & { total_count: number }>(
     `SELECT *, count(*) OVER () AS total_count FROM users WHERE ${where.length ? where.join(' AND ') : 'true'}
       ORDER BY created_at DESC, id DESC LIMIT $${params.length - 1} OFFSET $${params.length}`,
     params,
   );
-  const total = rows[0] ? Number(rows[0].total_count) : 0;
-  const out: ListResult<AdminUser> = {
-    rows: rows.map(toAdminUser),
-    total,
-    page,
-    pageSize: PAGE_SIZE,
-    totalPages: Math.ceil(total / PAGE_SIZE),
-  };
-  return out;
+  return pageOf(rows, page, toAdminUser);
 };
 
 export const approveUser: Handler<'v1.admin.users.approve'> = async (ctx, caller, { user_id }) =>

@@ -79,10 +79,23 @@ describe.each(['Asia/Shanghai', 'Europe/Berlin'])('the usage report in %s', (zon
       booking('b', at(2026, 3, 5, 9), at(2026, 3, 5, 10), { status: 1, checkin_required: true }),
       // Planned till 16:00, ended at 14:15.
       booking('c', at(2026, 3, 3, 14), at(2026, 3, 3, 14, 15), { planned_end: at(2026, 3, 3, 16) }),
+      // Released at 9:15 for want of check-ins: a no-show that gave back 45 minutes, not a cancellation.
+      booking('b', at(2026, 3, 3, 9), at(2026, 3, 3, 10), {
+        status: -1,
+        cancel_reason: 'NO_SHOW',
+        cancelled_at: at(2026, 3, 3, 9, 15),
+      }),
     ]);
-    expect(part.rows.map((r) => r.no_shows)).toEqual([1, 0, 0]);
+    expect(part.rows.map((r) => r.no_shows)).toEqual([1, 1, 0]);
+    expect(part.rows[1]).toMatchObject({
+      released: 1,
+      released_hours: 0.75,
+      cancelled: 0,
+      booked_hours: 1,
+      bookings: 1,
+    });
     expect(part.rows[2]).toMatchObject({ released: 1, released_hours: 1.75, booked_hours: 0.25 });
-    expect(part.totals).toMatchObject({ no_shows: 1, released: 1 });
+    expect(part.totals).toMatchObject({ no_shows: 2, released: 2 });
   });
 
   it('refuses a range that ends before it starts, is not a date or is longer than a year', () => {

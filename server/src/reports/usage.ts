@@ -19,7 +19,13 @@ export interface UsageBooking {
   planned_end?: number | undefined;
   checkin_required: boolean;
   checked_in: boolean;
+  /** Why a cancelled booking was cancelled, and when. */
+  cancel_reason?: string | undefined;
+  cancelled_at?: number | undefined;
 }
+
+/** The reason the no-show job gives a booking it releases for want of check-ins. */
+export const NO_SHOW_RELEASE = 'NO_SHOW';
 
 export interface Range {
   from: string;
@@ -131,6 +137,13 @@ export function usagePart(
   for (const b of bookings) {
     const a = acc.get(b.target_id);
     if (!a || overlap(b.start, b.end, from, to) === 0) continue;
+    if (b.status === -1 && b.cancel_reason === NO_SHOW_RELEASE) {
+      // Nobody came, and the room was given back from the release on.
+      a.noShows += 1;
+      a.released += 1;
+      a.releasedMs += Math.max(0, b.end - Math.max(b.start, b.cancelled_at ?? b.start));
+      continue;
+    }
     if (b.status === -1) a.cancelled += 1;
     if (b.status === -2) a.denied += 1;
     if (!HELD.has(b.status)) continue;

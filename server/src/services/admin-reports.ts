@@ -23,6 +23,8 @@ interface BookingRow {
   reg: unknown;
   planned_end: unknown;
   attendees: unknown;
+  cancel_reason: unknown;
+  cancelled_at: unknown;
 }
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -42,6 +44,8 @@ function toUsage(r: BookingRow): UsageBooking {
     planned_end: typeof r.planned_end === 'number' ? r.planned_end : undefined,
     checkin_required: isRec(r.reg) && r.reg.yes === true,
     checked_in: checkedIn(r.attendees),
+    cancel_reason: typeof r.cancel_reason === 'string' ? r.cancel_reason : undefined,
+    cancelled_at: typeof r.cancelled_at === 'number' ? r.cancelled_at : undefined,
   };
 }
 
@@ -68,7 +72,7 @@ export const usageReport: Handler<'v1.admin.reports.usage'> = async (ctx, _calle
   );
   const roomBookings = await ctx.db.query<BookingRow>(
     `SELECT room_id AS target_id, status, start_ms, end_ms, doc->'reg' AS reg, doc->'planned_end' AS planned_end,
-            doc->'attendees' AS attendees
+            doc->'attendees' AS attendees, doc->'cancel_reason' AS cancel_reason, doc->'cancelled_at' AS cancelled_at
        FROM mrbookings WHERE start_ms < $2 AND end_ms > $1`,
     [from, to],
   );
@@ -80,7 +84,7 @@ export const usageReport: Handler<'v1.admin.reports.usage'> = async (ctx, _calle
   );
   const stationBookings = await ctx.db.query<BookingRow>(
     `SELECT sta_id AS target_id, status, start_ms, end_ms, NULL AS reg, doc->'planned_end' AS planned_end,
-            NULL AS attendees
+            NULL AS attendees, doc->'cancel_reason' AS cancel_reason, doc->'cancelled_at' AS cancelled_at
        FROM stabookings WHERE start_ms < $2 AND end_ms > $1`,
     [from, to],
   );

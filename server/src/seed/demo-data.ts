@@ -309,8 +309,11 @@ export interface DemoBooking {
   room: string;
   creator: string;
   subject: string;
-  /** Local hour and minute of today, or of `day` days from today. */
+  /** Local hour and minute of today, or of `day` days from today, or of last week's `lastWeekday` (0 = Monday). */
   day?: number;
+  lastWeekday?: number;
+  /** For a meeting gone by: whether its first attendee checked in. */
+  checkedIn?: boolean;
   start: [number, number];
   end: [number, number];
   inside: string[];
@@ -372,6 +375,60 @@ export const DEMO_BOOKINGS: DemoBooking[] = [
     start: [10, 0],
     end: [11, 30],
     inside: ['zhangwei', 'wangfang'],
+  },
+];
+
+/** Last week's meetings, so that the usage report has a week to show: one of them nobody came to. */
+export const DEMO_HISTORY: DemoBooking[] = [
+  ...[0, 1, 2, 3, 4].map((w): DemoBooking => ({
+    room: 'xingchen',
+    creator: 'zhangwei',
+    lastWeekday: w,
+    subject: '研发站会',
+    start: [9, 30],
+    end: [10, 0],
+    inside: ['lina'],
+    checkedIn: true,
+  })),
+  ...[1, 3].map((w): DemoBooking => ({
+    room: 'yinhe',
+    creator: 'lina',
+    lastWeekday: w,
+    subject: '与上海分公司周会',
+    start: [14, 0],
+    end: [15, 30],
+    inside: ['liuyang'],
+    checkedIn: true,
+  })),
+  {
+    room: 'dongshi',
+    creator: 'wangfang',
+    lastWeekday: 2,
+    subject: '月度经营会',
+    start: [10, 0],
+    end: [12, 0],
+    inside: ['chenjing'],
+    checkedIn: true,
+  },
+  {
+    room: 'chuangxin',
+    creator: 'zhangwei',
+    lastWeekday: 0,
+    subject: '需求评审',
+    start: [15, 0],
+    end: [16, 30],
+    inside: ['chenjing'],
+    checkedIn: false,
+  },
+  {
+    room: 'duogongneng',
+    creator: 'liuyang',
+    lastWeekday: 4,
+    subject: '全员大会',
+    start: [16, 0],
+    end: [17, 30],
+    inside: ['zhangwei', 'lina', 'wangfang'],
+    checkedIn: true,
   },
 ];
 

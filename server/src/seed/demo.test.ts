@@ -126,10 +126,18 @@ describe.each(engines())('the demo company (%s)', (engine) => {
   });
 
   it('has bookings today and one tomorrow in the states their times give them', async () => {
-    const rows = await q<{ status: number; start_ms: number; end_ms: number; type: string; room_need: boolean }>(
+    const all = await q<{ status: number; start_ms: number; end_ms: number; type: string; room_need: boolean }>(
       `SELECT b.status, b.start_ms, b.end_ms, b.type, (r.doc->>'need_allowed')::boolean AS room_need
        FROM mrbookings b JOIN meetingrooms r ON r.id = b.room_id ORDER BY b.start_ms`,
     );
+    // Last week (Monday 25 February to Friday 1 March): meetings gone by, for the usage report.
+    const history = all.filter((b) => b.start_ms < at(4));
+    expect(history.length).toBeGreaterThanOrEqual(5);
+    for (const b of history) {
+      expect(b.start_ms).toBeGreaterThanOrEqual(new Date(2030, 1, 25).getTime());
+      expect(b.status).toBe(3);
+    }
+    const rows = all.filter((b) => b.start_ms >= at(4));
     expect(rows.length).toBeGreaterThanOrEqual(3);
     for (const b of rows) {
       expect(b.start_ms).toBeGreaterThanOrEqual(at(6));

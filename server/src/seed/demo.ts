@@ -17,6 +17,7 @@ import {
   blankBooking,
   DEMO_AREAS,
   DEMO_BOOKINGS,
+  DEMO_HISTORY,
   DEMO_ORDERS,
   DEMO_PEOPLE,
   DEMO_ROOMS,
@@ -106,7 +107,7 @@ async function seedDemo(ctx: AppContext): Promise<DemoInfo> {
   const rooms = await addRooms(ctx);
   await addStations(ctx, spacesOf(tree));
   await addOrders(ctx, users.get('service')!, rooms);
-  for (const b of DEMO_BOOKINGS) await addBooking(ctx, b, users, rooms);
+  for (const b of [...DEMO_HISTORY, ...DEMO_BOOKINGS]) await addBooking(ctx, b, users, rooms);
 
   const person = (u: User) => ({ email: u.email, name: u.name, roles: u.roles });
   const all = [...users.values()];
@@ -217,11 +218,12 @@ async function addOrders(ctx: AppContext, staff: User, rooms: Map<string, Room>)
 }
 
 async function addBooking(ctx: AppContext, d: DemoBooking, users: Map<string, User>, rooms: Map<string, Room>) {
-  const { at } = localDay(ctx.now());
+  const { at, monday } = localDay(ctx.now());
+  const day = d.lastWeekday !== undefined ? monday - 7 + d.lastWeekday : (d.day ?? 0);
   const room = rooms.get(d.room)!;
   const creator = users.get(d.creator)!;
-  const start = at(d.day ?? 0, d.start);
-  const end = at(d.day ?? 0, d.end);
+  const start = at(day, d.start);
+  const end = at(day, d.end);
   const person = (u: User) => ({ name: u.name, phone: u.phone, email: u.email, company: u.company });
   const b: Record<string, unknown> = {
     ...blankBooking(),
@@ -262,5 +264,7 @@ async function addBooking(ctx: AppContext, d: DemoBooking, users: Map<string, Us
   const stored = (await findRoom(ctx.db, room._id))!;
   const past = clearServerParts(decideFields(b as unknown as Booking, stored, callerOf(creator)));
   past.status = end <= now ? 3 : 2;
+  const first = past.attendees.inside[0];
+  if (d.checkedIn && first) first.reged = { time: start + 5 * 60_000, way: 'REG_APP' };
   return insertBooking(ctx.db, newId(), past, now);
 }

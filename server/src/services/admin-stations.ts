@@ -1,7 +1,7 @@
 // Workstations for administrators, by space: add, edit, retire and restore.
 // A retired station leaves the app's lists and takes no new bookings; its
 // bookings that have not started are cancelled.
-import { RETIRED, type AdminStation, type Station } from '@orbyte/protocol';
+import { RETIRED, STATION_BOOKING_STATUS_CANCELED, type AdminStation, type Station } from '@orbyte/protocol';
 import type { ParsedArgsOf } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
@@ -78,9 +78,9 @@ export const retireStation: Handler<'v1.admin.stations.retire'> = async (ctx, ca
     const before = toStation(row);
     const station = await writeStation(q, row.id, row.name, row.location_uuid, { ...row.doc, status: RETIRED });
     const cancelled = await q.query<{ id: string }>(
-      `UPDATE stabookings SET status = -1, doc = doc || jsonb_build_object('cancel_reason', $3::text)
+      `UPDATE stabookings SET status = $4, doc = doc || jsonb_build_object('cancel_reason', $3::text)
         WHERE sta_id = $1 AND status IN (0, 1) AND start_ms > $2 RETURNING id`,
-      [station_id, now, STATION_RETIRE_REASON],
+      [station_id, now, STATION_RETIRE_REASON, STATION_BOOKING_STATUS_CANCELED],
     );
     const ids = cancelled.map((c) => c.id);
     await writeAudit(q, now, caller, 'station.retire', targetOf(station), {

@@ -41,6 +41,13 @@ describeInBrowser('the admin console', () => {
     await expect.poll(() => hashPath(page)).toBe(`/${to}`);
   };
   const dialog = (page: Page) => page.locator('.q-dialog');
+  /** axe on a screen once the notices over it have faded away (a fading one fails the contrast check). */
+  const accessible = async (page: Page, what: string) => {
+    const shown = await page.locator('.q-notification').allTextContents();
+    if (shown.length) console.log(`notices over ${what}:`, shown);
+    await page.locator('.q-notification').last().waitFor({ state: 'detached' });
+    await expectAccessible(page, what);
+  };
   const tile = (phone: Page, caption: string) =>
     phone.locator('.home-tile__card').filter({ has: phone.getByText(caption, { exact: true }) });
 
@@ -64,7 +71,7 @@ describeInBrowser('the admin console', () => {
     const page = await context.newPage();
     await page.goto(`${j.server.url}/admin/`);
     await expect.poll(() => hashPath(page)).toBe('/login');
-    await expectAccessible(page, 'the console log-in');
+    await accessible(page, 'the console log-in');
     await typeInto(page.locator('input[data-test=console-email]'), someone.email);
     await typeInto(page.locator('input[data-test=console-password]'), someone.password);
     await tap(page.locator('[data-test=console-login]'));
@@ -82,7 +89,7 @@ describeInBrowser('the admin console', () => {
     const row = page.locator('[data-test=registration]').filter({ hasText: '新来的' });
     // No reload: the list follows the server by itself.
     await row.waitFor({ timeout: 15_000 });
-    await expectAccessible(page, 'approvals');
+    await accessible(page, 'approvals');
     await tap(row.locator('[data-test=approve-user]'));
     await notice(page, '已通过 新来的 的注册').waitFor();
     await page.locator('[data-test=no-registrations]').waitFor();
@@ -98,7 +105,7 @@ describeInBrowser('the admin console', () => {
     await row.waitFor({ timeout: 15_000 });
     await tap(row.locator('[data-test=refuse-user]'));
     await typeInto(dialog(page).locator('textarea'), '不是本公司员工');
-    await expectAccessible(page, 'the reason dialog');
+    await accessible(page, 'the reason dialog');
     await tap(dialog(page).getByRole('button', { name: '确定' }));
     await notice(page, '已拒绝该注册申请').waitFor();
     await row.waitFor({ state: 'detached' });
@@ -139,7 +146,7 @@ describeInBrowser('the admin console', () => {
   it('adds a room, prints its door sign, and the room is booked from the phone', async () => {
     const page = await openConsole();
     await nav(page, 'rooms');
-    await expectAccessible(page, 'rooms');
+    await accessible(page, 'rooms');
     await tap(page.locator('[data-test=add-room]'));
     const editor = page.locator('[data-test=room-editor]');
     await typeInto(editor.locator('input[data-test=room-name]'), '晨曦会议室');
@@ -149,12 +156,10 @@ describeInBrowser('the admin console', () => {
     await editor.getByText('容纳人数应为1到10000的整数').waitFor();
     await typeInto(editor.locator('input[data-test=room-capacity]'), '8');
     await typeInto(editor.locator('input[data-test=room-location]'), '总部 4层');
-    await expectAccessible(page, 'the room editor');
+    await accessible(page, 'the room editor');
     await tap(editor.locator('[data-test=room-save]'));
     await notice(page, '会议室已添加').waitFor();
     await editor.waitFor({ state: 'detached' });
-    // The notice fades away before the next screen is looked at.
-    await notice(page, '会议室已添加').waitFor({ state: 'detached' });
     await page.locator('[data-test=rooms-table]').getByText('晨曦会议室').waitFor();
 
     await tap(page.locator('[data-test="sign-晨曦会议室"]'));
@@ -166,7 +171,7 @@ describeInBrowser('the admin console', () => {
     const img = sign.locator('img');
     expect(await img.getAttribute('data-payload')).toBe(`mrbooking_add://${added._id}`);
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
-    await expectAccessible(page, 'door signs');
+    await accessible(page, 'door signs');
 
     const u = await j.server.addUser({ name: '订房人' });
     const phone = await j.signedIn(u, { time: MORNING });
@@ -206,7 +211,7 @@ describeInBrowser('the admin console', () => {
 
     const page = await openConsole();
     await nav(page, 'settings');
-    await expectAccessible(page, 'settings: the department tree');
+    await accessible(page, 'settings: the department tree');
     await tap(page.locator('[data-test="tree-node-总部"]'));
     await tap(page.locator('[data-test=tree-add-child]'));
     await typeInto(page.locator('input[data-test=tree-label]'), '静音舱');
@@ -222,11 +227,16 @@ describeInBrowser('the admin console', () => {
     await tap(phone.locator('[data-test=summary]'));
     await tap(phone.locator('input[data-test=department]'));
     await phone.locator('[data-test=department-tree]').getByText('静音舱').waitFor();
+    // And the workstation section offers it as a space.
+    await phone.goto(`${j.server.url}/#/home`);
+    await tap(tile(phone, '预定工位'));
+    await expect.poll(() => hashPath(phone)).toBe('/find/station/space_list');
+    await phone.locator('.space-item').filter({ hasText: '静音舱' }).waitFor();
 
     for (const t of ['services', 'corp']) {
       await tap(page.locator(`[data-test=tab-${t}]`));
       await page.locator(`[data-test=${t === 'services' ? 'settings-save' : 'corp-save'}]`).waitFor();
-      await expectAccessible(page, `settings: ${t}`);
+      await accessible(page, `settings: ${t}`);
     }
   });
 
@@ -242,7 +252,7 @@ describeInBrowser('the admin console', () => {
     const row = page.locator('[data-test=report-table] tr').filter({ hasText: '报表厅' });
     await row.getByText('2.5', { exact: true }).waitFor();
     await page.locator('[data-test=heat-map] canvas').first().waitFor();
-    await expectAccessible(page, 'reports');
+    await accessible(page, 'reports');
     const download = page.waitForEvent('download');
     await tap(page.locator('[data-test=report-csv]'));
     const file = await download;
@@ -251,7 +261,7 @@ describeInBrowser('the admin console', () => {
     for (const screen of ['stations', 'people', 'audit']) {
       await nav(page, screen);
       await page.locator('.q-table').first().waitFor();
-      await expectAccessible(page, screen);
+      await accessible(page, screen);
     }
     await page.locator('[data-test=audit-table]').getByText('修改部门与空间').waitFor();
   });

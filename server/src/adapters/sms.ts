@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
+import { postJson, type FetchLike } from './webhook.js';
 
 export interface SmsAdapter {
   send(phone: string, text: string): Promise<void>;
@@ -51,16 +52,14 @@ export function consoleSms(): SmsAdapter {
 }
 
 /** POSTs { phone, text } as JSON to a gateway of the deployment's. */
-export function webhookSms(url: string, fetchImpl: typeof fetch = fetch): SmsAdapter {
+export function webhookSms(url: string, fetchImpl: FetchLike = fetch): SmsAdapter {
   return {
     async send(phone, text) {
-      const res = await fetchImpl(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone, text }),
-        signal: AbortSignal.timeout(10_000),
-      });
-      if (!res.ok) throw new Error(`SMS webhook answered ${res.status}`);
+      try {
+        await postJson(url, { phone, text }, fetchImpl);
+      } catch (e) {
+        throw new Error(`SMS ${e instanceof Error ? e.message : String(e)}`);
+      }
     },
   };
 }

@@ -15,6 +15,7 @@ import { attachChannel } from './channel.js';
 import { registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
+import { registerCalendarRoutes } from './http/calendar.js';
 import { startStatusJob } from './jobs/status.js';
 import { startMessageJob } from './jobs/messages.js';
 import { startNoshowJob } from './jobs/noshow.js';
@@ -105,6 +106,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   });
   await registerAccountRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
+  await registerCalendarRoutes(http, ctx);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
   try {

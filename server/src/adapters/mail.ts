@@ -5,6 +5,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import nodemailer, { type SendMailOptions } from 'nodemailer';
 import type { MailSettings } from '../settings.js';
+import { appendJsonLine, readJsonLines } from './jsonl.js';
 
 export interface MailMessage {
   to: { name: string; address: string };
@@ -62,22 +63,13 @@ export function outboxMail(dataDir: string, from: string): MailAdapter {
         file: path.relative(dataDir, file),
         at,
       };
-      await fs.promises.appendFile(mailOutboxPath(dataDir), JSON.stringify(entry) + '\n', { mode: 0o600 });
+      await appendJsonLine(mailOutboxPath(dataDir), entry);
     },
   };
 }
 
 export function readMailOutbox(dataDir: string): MailOutboxEntry[] {
-  let raw: string;
-  try {
-    raw = fs.readFileSync(mailOutboxPath(dataDir), 'utf8');
-  } catch {
-    return [];
-  }
-  return raw
-    .split('\n')
-    .filter((l) => l.trim())
-    .map((l) => JSON.parse(l) as MailOutboxEntry);
+  return readJsonLines<MailOutboxEntry>(mailOutboxPath(dataDir));
 }
 
 /** One SMTP connection per message; the password goes to the server only, never to a log. */

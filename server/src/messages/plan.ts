@@ -161,9 +161,8 @@ export interface InvitationPlan {
 
 export function invitationPlan(before: Booking | null, after: Booking): InvitationPlan {
   const changed = !!before && calendarFace(before) !== calendarFace(after);
-  const bump = changed || (!!before && before.status >= 0 && after.status < 0);
   // Ending a meeting is no news to those who were in it.
-  if (after.status === COMPLETED) return { bump, sends: [] };
+  if (after.status === COMPLETED) return { bump: changed, sends: [] };
   const was = onCalendars(before) ? invitees(before) : [];
   const now = onCalendars(after) ? invitees(after) : [];
   const wasSet = new Set(was.map((i) => i.email));
@@ -175,5 +174,17 @@ export function invitationPlan(before: Booking | null, after: Booking): Invitati
   }
   // Removed attendees, and everyone once the booking is cancelled, denied or waits for approval again.
   for (const i of was) if (!nowSet.has(i.email)) sends.push({ ...i, change: 'cancel' });
-  return { bump, sends };
+  const cancelled = !!before && before.status >= 0 && after.status < 0;
+  return { bump: changed || cancelled || sends.some((x) => x.change === 'cancel'), sends };
+}
+
+/**
+ * A booking now at its new start whose reminder time was set for a start at
+ * `from`: the reminder moves with it, as far ahead as before. This serves each
+ * meeting of a series and a meeting moved without a new reminder time.
+ */
+export function reminderMoved(b: Booking, from: number): Booking {
+  const t = isRec(b.notify) ? b.notify.time : undefined;
+  if (typeof t !== 'number' || !(t > 0) || from === b.start) return b;
+  return { ...b, notify: { ...b.notify, time: t + (b.start - from) } };
 }

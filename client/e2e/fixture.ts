@@ -46,14 +46,21 @@ export interface Journey {
 }
 
 /** Registers the file's beforeAll/afterAll and hands out the journey's parts. */
-export function useJourney(o: { env?: Record<string, string>; setup?: (s: E2eServer) => Promise<void> } = {}): Journey {
+export function useJourney(
+  o: {
+    env?: Record<string, string>;
+    setup?: (s: E2eServer) => Promise<void>;
+    /** The server's clock, for journeys whose server jobs must see a chosen moment. */
+    now?: () => number;
+  } = {},
+): Journey {
   let server: E2eServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const clients: BenchClient[] = [];
 
   beforeAll(async () => {
-    server = await startServer(o.env);
+    server = await startServer(o.env, o.now);
     if (o.setup) await o.setup(server);
     browser = await launchBrowser();
   });

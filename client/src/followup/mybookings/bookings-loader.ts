@@ -5,7 +5,19 @@ import type { Booking, ListResult } from '@orbyte/protocol';
 import type { CallResult } from '../../core/channel';
 
 export const PAGE_SIZE = 100;
-const OWN_FIELDS = ['_id', 'room', 'subject', 'subject_hidden', 'start', 'end', 'status', 'creator', 'type'];
+// `cancel_reason` tells a booking released for want of check-ins.
+const OWN_FIELDS = [
+  '_id',
+  'room',
+  'subject',
+  'subject_hidden',
+  'start',
+  'end',
+  'status',
+  'creator',
+  'type',
+  'cancel_reason',
+];
 
 export function ownBookingsArgs(userId: string, page: number) {
   return {

@@ -1,95 +1,77 @@
 // The message job end to end: bookings made through the channel, reminders
 // through a real SMTP server and the SMS outbox, on the server's clock.
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Booking, Room } from '@orbyte/protocol';
 import { readOutbox } from '../adapters/sms.js';
-import { freshPostgres, makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
+import { freshPostgres, makeClock, startTestServer } from '../testing/harness.js';
 import { startSmtp, type TestSmtp } from '../testing/smtp.js';
 import { bookingArgs, MIN, person, type BookingArgs } from '../services/mrbookings-testkit.js';
 import { claimDue, LEASE_MS, MAX_TRIES, notificationsOf } from '../messages/queue.js';
 import { runMessagePass } from './messages.js';
-
-const at = (h: number, m: number) => +new Date(2025, 2, 3, h, m);
-const OUTSIDER = { name: '黄先生', phone: '13700000001', email: 'huang@client.example', company: '星海集团' };
+import { at, OUTSIDER, useMessageWorld } from '../messages/messages-testkit.js';
 
 const reminders = (smtp: TestSmtp) => smtp.messages.filter((m) => m.subject?.startsWith('会议提醒'));
 const reminderSms = (dataDir: string) => readOutbox(dataDir).filter((m) => m.text.startsWith('会议提醒'));
 
 describe('reminders', () => {
-  let smtp: TestSmtp;
-  let s: TestServer;
-  let creator: TestUser;
-  let colleague: TestUser;
-  let room: Room;
   const clock = makeClock(at(9, 7));
+  const w = useMessageWorld(clock);
 
-  const book = async (start: number, end: number, extra: Partial<BookingArgs> = {}, r = room): Promise<Booking> => {
+  const book = async (start: number, end: number, extra: Partial<BookingArgs> = {}, r = w.room): Promise<Booking> => {
     const args = bookingArgs(r, start, end, {
       notify: {
         dest: [{ name: '', phone: '', email: '' }],
         methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL'],
         time: start - 15 * MIN,
       },
-      attendees: { inside: [person(colleague.user)], outside: [OUTSIDER], other: [] },
+      attendees: { inside: [person(w.colleague.user)], outside: [OUTSIDER], other: [] },
       ...extra,
     });
-    const { err, res } = await creator.client.call('v1.mrbookings.create', args);
+    const { err, res } = await w.creator.client.call('v1.mrbookings.create', args);
     expect(err).toBeNull();
     return res;
   };
-  const pass = (t: number, server = s) => runMessagePass(server.ctx, t);
-
-  beforeAll(async () => {
-    smtp = await startSmtp();
-    s = await startTestServer({ clock, env: smtp.env() });
-    creator = await s.addUser({ name: '张伟' });
-    colleague = await s.addUser({ name: '李娜' });
-    room = (await s.admin('room:add', { name: '星辰', 'location-name': '总部大楼 3层' })) as Room;
-  });
-  afterAll(async () => {
-    await s.close();
-    await smtp.close();
-  });
+  const pass = (t: number, server = w.s) => runMessagePass(server.ctx, t);
 
   it('sends the reminder once, at its time, to the creator and every attendee by each method', async () => {
     const b = await book(at(10, 0), at(11, 0));
     await pass(at(9, 44));
-    expect(reminders(smtp)).toHaveLength(0);
-    expect(reminderSms(s.dataDir)).toHaveLength(0);
+    expect(reminders(w.smtp)).toHaveLength(0);
+    expect(reminderSms(w.s.dataDir)).toHaveLength(0);
 
     await pass(at(9, 45));
     await pass(at(9, 46));
     const text = '会议提醒：「周会」将于2025年03月03日 10:00在星辰（总部大楼 3层）开始。';
     expect(
-      reminderSms(s.dataDir)
+      reminderSms(w.s.dataDir)
         .map((m) => [m.phone, m.text])
         .sort(),
-    ).toEqual([creator.user.phone, colleague.user.phone, OUTSIDER.phone].sort().map((p) => [p, text]));
-    const mails = reminders(smtp);
+    ).toEqual([w.creator.user.phone, w.colleague.user.phone, OUTSIDER.phone].sort().map((p) => [p, text]));
+    const mails = reminders(w.smtp);
     expect(mails.map((m) => (Array.isArray(m.to) ? '' : m.to?.value[0]?.address)).sort()).toEqual(
-      [creator.user.email, colleague.user.email, OUTSIDER.email].map((e) => e.toLowerCase()).sort(),
+      [w.creator.user.email, w.colleague.user.email, OUTSIDER.email].map((e) => e.toLowerCase()).sort(),
     );
     expect(mails.every((m) => m.subject === '会议提醒：周会' && m.text?.includes(text))).toBe(true);
-    const rows = (await notificationsOf(s.ctx.db, b._id!)).filter((n) => n.kind === 'reminder');
+    const rows = (await notificationsOf(w.s.ctx.db, b._id!)).filter((n) => n.kind === 'reminder');
     expect(rows.map((n) => [n.state, n.tries])).toEqual(rows.map(() => ['sent', 1]));
   });
 
   it('sends no stale reminder for a booking cancelled, denied or moved, and sends a moved one at its new time', async () => {
     clock.set(at(9, 7));
-    const sent = () => reminderSms(s.dataDir).map((m) => m.text.replace(/^.*」/, ''));
+    const sent = () => reminderSms(w.s.dataDir).map((m) => m.text.replace(/^.*」/, ''));
     const before = sent().length;
     const cancelled = await book(at(12, 0), at(13, 0));
-    expect((await creator.client.call('v1.mrbookings.cancel', { id: cancelled._id! })).err).toBeNull();
-    const approval = (await s.admin('room:add', { name: '董事会议室', 'need-allowed': true })) as Room;
+    expect((await w.creator.client.call('v1.mrbookings.cancel', { id: cancelled._id! })).err).toBeNull();
+    const approval = (await w.s.admin('room:add', { name: '董事会议室', 'need-allowed': true })) as Room;
     const denied = await book(at(12, 0), at(13, 0), {}, approval);
-    await s.admin('booking:deny', { id: denied._id! });
+    await w.s.admin('booking:deny', { id: denied._id! });
     const approved = await book(at(14, 0), at(15, 0), {}, approval);
-    await s.admin('booking:approve', { id: approved._id! });
+    await w.s.admin('booking:approve', { id: approved._id! });
     // Moved without a new reminder time: the reminder keeps its 15 minutes ahead.
     const moved = await book(at(14, 0), at(15, 0));
     const later = { ...moved, start: at(16, 0), end: at(17, 0) } as BookingArgs & { _id: string };
-    expect((await creator.client.call('v1.mrbookings.update', later)).err).toBeNull();
+    expect((await w.creator.client.call('v1.mrbookings.update', later)).err).toBeNull();
 
     for (const t of [at(11, 45), at(12, 30), at(13, 45), at(14, 30), at(15, 45), at(16, 30)]) await pass(t);
     const texts = sent().slice(before);
@@ -105,7 +87,7 @@ describe('reminders', () => {
       notify: { methods: ['NOTIFY_METHOD_EMAIL'], time: at(17, 0) },
       attendees: { inside: [], outside: [], other: [] },
     });
-    smtp.refuse = true;
+    w.smtp.refuse = true;
     try {
       let t = at(17, 0);
       for (let i = 1; i < MAX_TRIES; i++) {
@@ -117,9 +99,9 @@ describe('reminders', () => {
       expect(await pass(t)).toMatchObject({ failed: 1 });
       expect(await pass(t + 3_600_000)).toMatchObject({ retried: 0, failed: 0, sent: 0 });
     } finally {
-      smtp.refuse = false;
+      w.smtp.refuse = false;
     }
-    const [row] = (await notificationsOf(s.ctx.db, b._id!)).filter((n) => n.kind === 'reminder');
+    const [row] = (await notificationsOf(w.s.ctx.db, b._id!)).filter((n) => n.kind === 'reminder');
     expect(row).toMatchObject({ state: 'failed', tries: MAX_TRIES });
     expect(row?.last_error).toMatch(/451/);
   });
@@ -130,9 +112,9 @@ describe('reminders', () => {
       notify: { methods: ['NOTIFY_METHOD_SMS'], time: at(19, 0) },
       attendees: { inside: [], outside: [], other: [] },
     });
-    const sms = () => reminderSms(s.dataDir).filter((m) => m.text.includes('20:00')).length;
+    const sms = () => reminderSms(w.s.dataDir).filter((m) => m.text.includes('20:00')).length;
     // A claim that is never finished, as by a process killed mid-send.
-    expect(await claimDue(s.ctx.db, at(19, 0), 10)).toHaveLength(1);
+    expect(await claimDue(w.s.ctx.db, at(19, 0), 10)).toHaveLength(1);
     await pass(at(19, 1));
     expect(sms()).toBe(0);
     await pass(at(19, 0) + LEASE_MS);
@@ -145,7 +127,7 @@ describe('reminders', () => {
     const wechat = { methods: ['NOTIFY_METHOD_WECHAT', 'NOTIFY_METHOD_AS'], time: at(21, 0) };
     const b = await book(at(21, 30), at(22, 0), { notify: wechat, attendees: { inside: [], outside: [], other: [] } });
     expect(await pass(at(21, 0))).toMatchObject({ skipped: 2 });
-    expect((await notificationsOf(s.ctx.db, b._id!)).map((n) => n.state)).toEqual(['skipped', 'skipped']);
+    expect((await notificationsOf(w.s.ctx.db, b._id!)).map((n) => n.state)).toEqual(['skipped', 'skipped']);
 
     const got: unknown[] = [];
     const gateway = http.createServer((req, res) => {

@@ -120,8 +120,8 @@ export interface E2eServer {
 let userSeq = 0;
 
 /**
- * The real server on 127.0.0.1, a free port and a fresh data directory, serving the built app; `now`
- * replaces its clock (real time otherwise).
+ * The real server on 127.0.0.1, a free port and a fresh data directory, serving the built app;
+ * `now` replaces its clock.
  */
 export async function startServer(env: Record<string, string> = {}, now?: () => number): Promise<E2eServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-e2e-'));

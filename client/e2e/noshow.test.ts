@@ -9,16 +9,14 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { at, dayFromToday, PHONE_360, PHONE_390, useJourney } from './fixture.js';
 
 const DAY = dayFromToday(2);
-/** The server's clock and the phones' run from 10:12 that day: ten-minute windows of 10:00 meetings are over. */
-const SHIFT = at(DAY, '10:12') - Date.now();
-const now = () => Date.now() + SHIFT;
 
 let room: Room;
 let host: E2eUser;
 let colleague: E2eUser;
 
+// The server's clock and the phones' run from 10:12 that day: ten-minute windows of 10:00 meetings are over.
 const journey = useJourney({
-  now,
+  clock: at(DAY, '10:12'),
   env: { NOSHOW_JOB_INTERVAL_MS: '200' },
   setup: async (s) => {
     await s.admin('config:set', { key: 'deskora.settings', value: JSON.stringify({ noshow_release: true }) });
@@ -60,7 +58,7 @@ describeInBrowser('no-show release', () => {
       .toMatchObject({ status: -1, cancel_reason: 'NO_SHOW' });
 
     for (const viewport of [PHONE_390, PHONE_360]) {
-      const page = await journey.signedIn(host, { time: now(), viewport });
+      const page = await journey.signedIn(host, { time: journey.serverNow(), viewport });
       await tap(page.locator('.home-tile__card', { hasText: '预定会议室' }));
       await expect.poll(() => hashPath(page)).toBe('/meetingroom/book');
       await expect

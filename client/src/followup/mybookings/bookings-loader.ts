@@ -18,6 +18,8 @@ const OWN_FIELDS = [
   'type',
   'cancel_reason',
 ];
+/** What the reads of meetings the user attends ask for (here and in my calendar). */
+export const MEETING_FIELDS = [...OWN_FIELDS, 'allemails', 'attendees'];
 
 export function ownBookingsArgs(userId: string, page: number) {
   return {
@@ -34,7 +36,7 @@ export function meetingsArgs(email: string) {
     pageNo: 1,
     pageSize: PAGE_SIZE,
     query: { allemails: { $elemMatch: { $eq: email } } },
-    fields: [...OWN_FIELDS, 'allemails', 'attendees'],
+    fields: [...MEETING_FIELDS],
   };
 }
 

@@ -10,6 +10,7 @@ import { stationHandlers } from './stations.js';
 import { stabookingHandlers } from './stabookings.js';
 import { msbookingHandlers } from './msbookings.js';
 import { adminHandlers } from './admin.js';
+import { calendarFeedHandlers } from './calendar-feed.js';
 
 export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
@@ -22,4 +23,5 @@ export const handlers: Handlers<MethodName> = {
   ...stabookingHandlers,
   ...msbookingHandlers,
   ...adminHandlers,
+  ...calendarFeedHandlers,
 };

@@ -2,7 +2,13 @@
 // bookings: booked hours ÷ open hours, a weekday × hour heat map, no-shows
 // and releases. Days and hours are local ones of the process's zone, found
 // with the Date constructor, so a day of 23 or 25 hours counts as it is.
-import type { HeatCell, OpenHours, UsagePart, UsageRow } from '@orbyte/protocol';
+import {
+  BOOKING_CANCEL_REASON_NO_SHOW,
+  type HeatCell,
+  type OpenHours,
+  type UsagePart,
+  type UsageRow,
+} from '@orbyte/protocol';
 
 export interface UsageTarget {
   id: string;
@@ -23,9 +29,6 @@ export interface UsageBooking {
   cancel_reason?: string | undefined;
   cancelled_at?: number | undefined;
 }
-
-/** The reason the no-show job gives a booking it releases for want of check-ins. */
-export const NO_SHOW_RELEASE = 'NO_SHOW';
 
 export interface Range {
   from: string;
@@ -137,7 +140,7 @@ export function usagePart(
   for (const b of bookings) {
     const a = acc.get(b.target_id);
     if (!a || overlap(b.start, b.end, from, to) === 0) continue;
-    if (b.status === -1 && b.cancel_reason === NO_SHOW_RELEASE) {
+    if (b.status === -1 && b.cancel_reason === BOOKING_CANCEL_REASON_NO_SHOW) {
       // Nobody came, and the room was given back from the release on.
       a.noShows += 1;
       a.released += 1;

@@ -75,6 +75,7 @@ describe.each(engines())('approvals by two administrators at once (%s)', (engine
       room_id: room._id,
       start,
       end: start + 3_600_000,
+      notify: { methods: ['NOTIFY_METHOD_SMS'], time: start - 900_000 },
     });
     expect(err).toBeNull();
     expect(res.status).toBe(0);
@@ -108,6 +109,15 @@ describe.each(engines())('approvals by two administrators at once (%s)', (engine
     await one.client.call('v1.admin.bookings.deny', { booking_id: booking._id!, reason: '维修' });
     const after = (await one.client.call('v1.admin.pending.summary', {})).res;
     expect(after.bookings).toBe(before.bookings - 1);
+    // The creator is told by the booking's reminder method, with the reason.
+    const notices = await s.ctx.db.query<{ method: string; address: string; notice: string; reason: string }>(
+      `SELECT method, address, payload->>'notice' AS notice, payload->'facts'->>'reason' AS reason
+         FROM notifications WHERE booking_id = $1 AND kind = 'notice'`,
+      [booking._id],
+    );
+    expect(notices).toEqual([
+      { method: 'NOTIFY_METHOD_SMS', address: two.user.phone, notice: 'DENIED', reason: '维修' },
+    ]);
     expect(after.stamp).not.toBe(before.stamp);
     const free = await two.client.call('v1.mrbookings.has_conflict_meeting', {
       room_id: room._id,

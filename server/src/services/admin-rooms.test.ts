@@ -27,6 +27,7 @@ describe('rooms and stations in the admin console', () => {
       room_id: room._id,
       start,
       end: start + hours * HOUR,
+      notify: { methods: ['NOTIFY_METHOD_SMS'], time: start - 900_000 },
     });
     expect(err).toBeNull();
     return res;
@@ -48,9 +49,13 @@ describe('rooms and stations in the admin console', () => {
     expect(res.cancelled.sort()).toEqual([tomorrow._id, later._id].sort());
     expect([await statusOf(past._id!), await statusOf(running._id!)]).toEqual([3, 2]);
     expect([await statusOf(tomorrow._id!), await statusOf(later._id!)]).toEqual([-1, -1]);
-    expect((await user.client.call('v1.mrbookings.get', { _id: tomorrow._id! })).res.cancel_reason).toBe(
-      '会议室已停用',
+    expect((await user.client.call('v1.mrbookings.get', { _id: tomorrow._id! })).res.cancel_reason).toBe('RETIRED');
+    // Their creator is told, and their reminders will not go out.
+    const messages = await s.ctx.db.query<{ kind: string; notice: string | null; state: string }>(
+      `SELECT kind, payload->>'notice' AS notice, state FROM notifications WHERE booking_id = $1 ORDER BY kind`,
+      [tomorrow._id],
     );
+    expect(messages).toEqual([{ kind: 'notice', notice: 'RETIRED', state: 'pending' }]);
 
     // Gone from the app's list; still readable by id for the bookings that name it.
     const listed = await user.client.call('v1.meetingrooms.list', { query: {} });

@@ -2,14 +2,15 @@
 // that was never booked. A retired room keeps its history but leaves the
 // app's lists and takes no new bookings; its bookings that have not started
 // are cancelled, and meetings already under way run to their end.
-import { RETIRED, roomTemplate, type AdminRoom, type Room } from '@orbyte/protocol';
+import { BOOKING_CANCEL_REASON_RETIRED, RETIRED, roomTemplate, type AdminRoom, type Room } from '@orbyte/protocol';
 import type { ParsedArgsOf } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
 import type { Handler } from './types.js';
 import { writeAudit } from './admin-audit.js';
 import { insertRoom, ROOM_COLUMNS, toRoom, type RoomRow } from './meetingrooms-store.js';
-import { lockRooms } from './mrbookings-store.js';
+import { BOOKING_COLUMNS, lockRooms, replaceBooking, toBooking, type BookingRow } from './mrbookings-store.js';
+import { notifyCreator } from '../messages/booking-messages.js';
 
 type RoomForm = ParsedArgsOf<'v1.admin.rooms.save'>['room'];
 
@@ -78,8 +79,6 @@ export const saveRoom: Handler<'v1.admin.rooms.save'> = async (ctx, caller, { ro
     return room;
   });
 
-export const RETIRE_REASON = '会议室已停用';
-
 export const retireRoom: Handler<'v1.admin.rooms.retire'> = async (ctx, caller, { room_id }) =>
   ctx.db.tx(async (q) => {
     const now = ctx.now();
@@ -88,12 +87,24 @@ export const retireRoom: Handler<'v1.admin.rooms.retire'> = async (ctx, caller, 
     if (row.doc.status === RETIRED) fail('admin/already_handled');
     const before = toRoom(row);
     const room = await writeRoom(q, row.id, row.name, row.sort_order, { ...row.doc, status: RETIRED });
-    const cancelled = await q.query<{ id: string }>(
-      `UPDATE mrbookings SET status = -1, updated_at = $2, doc = doc || jsonb_build_object('cancel_reason', $3::text)
-        WHERE room_id = $1 AND status IN (0, 1) AND start_ms > $2 RETURNING id`,
-      [room_id, now, RETIRE_REASON],
+    const ahead = await q.query<BookingRow>(
+      `SELECT ${BOOKING_COLUMNS} FROM mrbookings WHERE room_id = $1 AND status IN (0, 1) AND start_ms > $2
+        ORDER BY start_ms FOR UPDATE`,
+      [room_id, now],
     );
-    const ids = cancelled.map((c) => c.id);
+    const ids: string[] = [];
+    for (const row of ahead) {
+      // Each one as a cancellation: reminders dropped, attendees told, the creator told why.
+      const b = toBooking(row);
+      const gone = await replaceBooking(
+        q,
+        row.id,
+        { ...b, status: -1, cancel_reason: BOOKING_CANCEL_REASON_RETIRED, cancelled_at: now },
+        now,
+      );
+      await notifyCreator(q, gone, 'RETIRED', now);
+      ids.push(row.id);
+    }
     await writeAudit(q, now, caller, 'room.retire', targetOf(room), {
       before,
       after: { ...room, cancelled_bookings: ids },

@@ -1,7 +1,13 @@
 // Workstations for administrators, by space: add, edit, retire and restore.
 // A retired station leaves the app's lists and takes no new bookings; its
 // bookings that have not started are cancelled.
-import { RETIRED, STATION_BOOKING_STATUS_CANCELED, type AdminStation, type Station } from '@orbyte/protocol';
+import {
+  BOOKING_CANCEL_REASON_RETIRED,
+  RETIRED,
+  STATION_BOOKING_STATUS_CANCELED,
+  type AdminStation,
+  type Station,
+} from '@orbyte/protocol';
 import type { ParsedArgsOf } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
@@ -68,8 +74,6 @@ export const saveStation: Handler<'v1.admin.stations.save'> = async (ctx, caller
     return station;
   });
 
-export const STATION_RETIRE_REASON = '工位已停用';
-
 export const retireStation: Handler<'v1.admin.stations.retire'> = async (ctx, caller, { station_id }) =>
   ctx.db.tx(async (q) => {
     const now = ctx.now();
@@ -80,7 +84,7 @@ export const retireStation: Handler<'v1.admin.stations.retire'> = async (ctx, ca
     const cancelled = await q.query<{ id: string }>(
       `UPDATE stabookings SET status = $4, doc = doc || jsonb_build_object('cancel_reason', $3::text)
         WHERE sta_id = $1 AND status IN (0, 1) AND start_ms > $2 RETURNING id`,
-      [station_id, now, STATION_RETIRE_REASON, STATION_BOOKING_STATUS_CANCELED],
+      [station_id, now, BOOKING_CANCEL_REASON_RETIRED, STATION_BOOKING_STATUS_CANCELED],
     );
     const ids = cancelled.map((c) => c.id);
     await writeAudit(q, now, caller, 'station.retire', targetOf(station), {

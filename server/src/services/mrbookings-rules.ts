@@ -92,8 +92,8 @@ function withMotions(b: Booking, logsAt: (i: number) => unknown[]): Booking['vot
   }) as Booking['votes'];
 }
 
-/** Written by the server alone when it cancels a booking itself. */
-const CANCEL_FIELDS = ['cancel_reason', 'cancelled_at'] as const;
+/** Written by the server alone when it cancels a booking itself, or an administrator denies it. */
+const CANCEL_FIELDS = ['cancel_reason', 'cancelled_at', 'deny_reason'] as const;
 
 /** A new booking starts with no check-ins and no votes, whatever the client sent. */
 export function clearServerParts(b: Booking): Booking {

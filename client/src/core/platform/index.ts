@@ -22,7 +22,7 @@ function browserPlatform(): Platform {
     secureStore: browserSecureStore(),
     qrScanner: browserQrScanner(),
     openLink: openLinkInBrowser,
-    addressBook: browserAddressBook(),
+    addressBook: browserAddressBook,
     saveFile: saveFileInBrowser,
     statusBar: browserStatusBar,
     orientation: browserOrientation,

@@ -103,7 +103,8 @@ describeInBrowser('contacts', () => {
       await dialog.waitFor({ state: 'detached' });
 
       const me = await j.channel(u);
-      const held = async () => (await me.call('v1.accounts.get_contacts', { user_id: u.user._id })).res;
+      type Lists = { user_contacts_inside: string[]; user_contacts_outside: string[] };
+      const held = async () => (await me.call('v1.accounts.get_contacts', { user_id: u.user._id })).res as Lists;
       await expect.poll(held).toEqual({
         user_contacts_inside: [
           '钱二|||13800000009|||qian2@example.com|||星海|||',

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describeInBrowser, hashPath } from './browser.js';
 import { expectAccessible, notice, PHONE_360, useJourney } from './fixture.js';
 import { tap, typeInto } from './finger.js';
-import { lookAt } from './look.js';
+import { lookAt, settled } from './look.js';
 
 describeInBrowser('contacts', () => {
   const j = useJourney();
@@ -17,17 +17,6 @@ describeInBrowser('contacts', () => {
     cards(page, kind).evaluateAll((els) =>
       els.map((e) => [...e.querySelectorAll('.contact-card__value')].map((v) => v.textContent?.trim()).join('|')),
     );
-
-  /** Waits for the page's transitions to end, so that axe judges the colours as they come to rest. */
-  const settled = (page: Page) =>
-    page.evaluate(async () => {
-      for (let i = 0; i < 20; i++) {
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        const running = document.getAnimations();
-        if (running.length === 0) return;
-        await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-      }
-    });
 
   /** Notices fade in and out; axe judges their colours mid-fade, so it waits for them to go. */
   const noNotices = (page: Page) =>

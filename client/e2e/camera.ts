@@ -34,6 +34,21 @@ export function qrPicture(text: string, side = 400): Grey {
   return { width, height: width, luma };
 }
 
+export interface Pixels {
+  width: number;
+  height: number;
+  rgba: Uint8ClampedArray;
+}
+
+function grey(px: Pixels): Grey {
+  const luma = new Uint8Array(px.width * px.height);
+  for (let i = 0; i < luma.length; i++) {
+    const [r, g, b] = [px.rgba[i * 4] ?? 255, px.rgba[i * 4 + 1] ?? 255, px.rgba[i * 4 + 2] ?? 255];
+    luma[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+  }
+  return { width: px.width, height: px.height, luma };
+}
+
 /** What a canvas on the page shows, as a grey picture (the code on a colleague's screen, say). */
 export async function canvasPicture(page: Page, selector: string): Promise<Grey> {
   const px = await page.locator(selector).evaluate((el) => {
@@ -41,13 +56,37 @@ export async function canvasPicture(page: Page, selector: string): Promise<Grey>
     const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height);
     return { width: c.width, height: c.height, rgba: d ? Array.from(d.data) : [] };
   });
-  const luma = new Uint8Array(px.width * px.height);
-  for (let i = 0; i < luma.length; i++) {
-    const [r = 255, g = 255, b = 255] = px.rgba.slice(i * 4, i * 4 + 3);
-    luma[i] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
-  }
-  return { width: px.width, height: px.height, luma };
+  return grey({ ...px, rgba: Uint8ClampedArray.from(px.rgba) });
 }
+
+/** An SVG document drawn by Chromium at a size, as pixels (a printed page, say). */
+export async function svgPixels(page: Page, svg: string, width: number, height: number): Promise<Pixels> {
+  await page.setContent('<canvas></canvas>');
+  const b64 = await page.evaluate(
+    async ({ text, w, h }) => {
+      const base64 = (bytes: Uint8Array | Uint8ClampedArray) => {
+        let s = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(s);
+      };
+      const img = new Image();
+      img.src = 'data:image/svg+xml;base64,' + base64(new TextEncoder().encode(text));
+      await img.decode();
+      const c = document.querySelector('canvas')!;
+      c.width = w;
+      c.height = h;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0, w, h);
+      // Pixels travel as base64: a plain array of millions of numbers is slow to hand over.
+      return base64(ctx.getImageData(0, 0, w, h).data);
+    },
+    { text: svg, w: width, h: height },
+  );
+  return { width, height, rgba: new Uint8ClampedArray(Buffer.from(b64, 'base64')) };
+}
+
+export const svgPicture = async (page: Page, svg: string, width: number, height: number): Promise<Grey> =>
+  grey(await svgPixels(page, svg, width, height));
 
 /** Writes one 640×480 frame showing the picture in the middle (shrunk to fit), on white. */
 export function showToCamera(file: string, pic: Grey): void {

@@ -10,7 +10,8 @@ import { checkInPayload, quickBookingPayload, type Booking, type Room } from '@o
 import { describeInBrowser, hashPath, phoneContext, type E2eUser } from './browser.js';
 import { expectAccessible, notice, PHONE_360, PHONE_390, useJourney } from './fixture.js';
 import { tap } from './finger.js';
-import { cameraBrowser, canvasPicture, qrPicture, showToCamera } from './camera.js';
+import { cameraBrowser, canvasPicture, qrPicture, showToCamera, svgPicture } from './camera.js';
+import type { DoorSign } from '../../server/src/admin/door-sign-commands.js';
 import { lookAt, settled } from './look.js';
 
 describeInBrowser('the camera scanner', () => {
@@ -119,10 +120,13 @@ describeInBrowser('the camera scanner', () => {
     await page.locator('[data-test=list-inside] .contact-card', { hasText: '林小红' }).waitFor();
   });
 
-  it("opens the room information from a room's code; an unknown room is refused", async () => {
+  it("opens the room information from a room's door sign; an unknown room is refused", async () => {
     const room = (await j.server.admin('room:add', { name: '望江厅', 'location-name': '三楼东' })) as Room;
     const u = await j.server.addUser({ name: '钱二' });
     const page = await phoneOf(camera, u);
+    // The room's printed door sign, as the admin command makes it.
+    const [sign] = (await j.server.admin('room:door-sign', { id: room._id })) as DoorSign[];
+    const printed = await svgPicture(await page.context().newPage(), sign!.svg, 794, 1123);
 
     // "取消" does nothing.
     await scan(page, quickBookingPayload(room._id), '需要开始快速预定吗？');
@@ -137,6 +141,16 @@ describeInBrowser('the camera scanner', () => {
 
     // An id is cut at a second "://".
     await scan(page, `${quickBookingPayload(room._id)}://printed`, '需要开始快速预定吗？');
+    await answer(page, '确定');
+    await expect.poll(() => hashPath(page)).toBe('/meetingroom/room_info');
+    await dialog(page).waitFor({ state: 'detached' });
+    await tap(page.locator('.q-header').getByRole('button', { name: '返回' }));
+    await expect.poll(() => hashPath(page)).toBe('/home');
+
+    // The door sign held up to the camera.
+    showToCamera(film, printed);
+    await tap(scanButton(page));
+    await dialog(page).getByText('需要开始快速预定吗？').waitFor();
     await answer(page, '确定');
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/room_info');
     await page.getByText('望江厅').first().waitFor();

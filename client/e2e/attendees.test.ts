@@ -85,6 +85,7 @@ describeInBrowser('attendee selection', () => {
     await typeInto(page.locator('input[data-test=new-email]'), 'ding@example.com');
     await tap(page.locator('[data-test=add]'));
     await page.locator('.contact-card', { hasText: '丁四' }).waitFor();
+    await lookAt(page, 'contacts-room-390');
     await tap(header(page).getByRole('button', { name: '返回' }));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form_attendees_inside_select');
     await tap(box(page, '丁四'));

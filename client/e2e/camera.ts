@@ -4,6 +4,7 @@
 // every code of a file.
 import fs from 'node:fs';
 import QRCode from 'qrcode';
+import jsqrModule from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './browser.js';
 
@@ -39,6 +40,14 @@ export interface Pixels {
   height: number;
   rgba: Uint8ClampedArray;
 }
+
+// jsqr is CommonJS: under Node's rules its function is the default export's default.
+type Decode = (rgba: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+const jsqrExport = jsqrModule as unknown as Decode | { default: Decode };
+const jsQR: Decode = typeof jsqrExport === 'function' ? jsqrExport : jsqrExport.default;
+
+/** The text of the QR code in the pixels, or null. */
+export const readQr = (px: Pixels): string | null => jsQR(px.rgba, px.width, px.height)?.data ?? null;
 
 function grey(px: Pixels): Grey {
   const luma = new Uint8Array(px.width * px.height);

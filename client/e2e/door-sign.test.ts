@@ -6,16 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import jsqrModule from 'jsqr';
 import { quickBookingPayload } from '@orbyte/protocol';
 import { describeInBrowser, launchBrowser } from './browser.js';
 import { lookAt } from './look.js';
-import { svgPixels } from './camera.js';
-
-// jsqr is CommonJS: under Node's rules its function is the default export's default.
-type Decode = (rgba: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
-const jsqrExport = jsqrModule as unknown as Decode | { default: Decode };
-const jsQR: Decode = typeof jsqrExport === 'function' ? jsqrExport : jsqrExport.default;
+import { readQr, svgPixels } from './camera.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -48,8 +42,7 @@ async function json<T>(run: Promise<{ code: number | null; out: string; err: str
 
 /** The sign as a printer would put it on paper (A4 at 96 dpi), its code read back. */
 async function readSign(page: Page, file: string): Promise<string | null> {
-  const px = await svgPixels(page, fs.readFileSync(file, 'utf8'), 794, 1123);
-  return jsQR(px.rgba, px.width, px.height)?.data ?? null;
+  return readQr(await svgPixels(page, fs.readFileSync(file, 'utf8'), 794, 1123));
 }
 
 describeInBrowser('printed door signs', () => {

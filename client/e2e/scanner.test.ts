@@ -92,6 +92,8 @@ describeInBrowser('the camera scanner', () => {
     await lookAt(page, 'scanner-open-390');
     await tap(closeButton(page));
     await page.locator('.home-board').waitFor();
+    // "关闭" lets go of the camera.
+    expect(await page.locator('video.qr-camera').evaluate((v) => (v as HTMLVideoElement).srcObject)).toBeNull();
 
     showToCamera(film, code);
     await tap(scanButton(page));

@@ -82,7 +82,7 @@ describeInBrowser('contacts', () => {
       await expect.poll(() => dialog.locator('input[data-test=edit-name]').inputValue()).toBe('钱二');
       await settled(page);
       await expectAccessible(page, 'contact editing');
-    await lookAt(page, 'contact-edit-390');
+      await lookAt(page, 'contact-edit-390');
       // Another contact's e-mail is refused here too.
       await typeInto(dialog.locator('input[data-test=edit-email]'), 'li@example.com');
       await tap(dialog.locator('[data-test=edit-save]'));

@@ -1,10 +1,10 @@
 // Looking at a screen: once its transitions rest, and as a screenshot for a
-// person, written only when LOOK_DIR names a folder.
+// person, written only when SCREENSHOT_DIR names a folder.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 export async function lookAt(page: Page, name: string): Promise<void> {
-  const dir = process.env.LOOK_DIR;
+  const dir = process.env.SCREENSHOT_DIR;
   if (!dir) return;
   // Let the screen's transition and notices settle first.
   await page.waitForTimeout(400);

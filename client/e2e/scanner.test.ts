@@ -47,6 +47,25 @@ describeInBrowser('the camera scanner', () => {
     return page;
   }
 
+  /** A booking by `host` with `u` inside, starting within the half hour: its check-in is open now. */
+  async function bookSoon(host: E2eUser, u: E2eUser, room: Room, subject: string): Promise<Booking> {
+    const start = Math.ceil(Date.now() / 900_000) * 900_000 + 900_000;
+    const made = await (
+      await j.channel(host)
+    ).call('v1.mrbookings.create', {
+      subject,
+      type: 'MEETING_NORMAL',
+      room_id: room._id,
+      room: { _id: room._id, name: room.name },
+      start,
+      end: start + 3_600_000,
+      reg: { yes: true },
+      attendees: { inside: [{ name: u.user.name, phone: u.user.phone, email: u.email }], outside: [] },
+    });
+    if (made.err) throw new Error(JSON.stringify(made.err));
+    return made.res as Booking;
+  }
+
   const scanButton = (page: Page) => page.locator('.q-header').getByRole('button', { name: '扫码' });
   const closeButton = (page: Page) => page.locator('.q-footer').getByRole('button', { name: '关闭' });
   const dialog = (page: Page) => page.locator('.q-dialog');
@@ -163,21 +182,8 @@ describeInBrowser('the camera scanner', () => {
     const host = await j.server.addUser({ name: '孙主持' });
     const u = await j.server.addUser({ name: '李参会' });
     const room = (await j.server.admin('room:add', { name: '听雨轩' })) as Room;
-    // Starts within the half hour, so its check-in is open now.
-    const start = Math.ceil(Date.now() / 900_000) * 900_000 + 900_000;
+    const booking = await bookSoon(host, u, room, '周例会');
     const hostChannel = await j.channel(host);
-    const made = await hostChannel.call('v1.mrbookings.create', {
-      subject: '周例会',
-      type: 'MEETING_NORMAL',
-      room_id: room._id,
-      room: { _id: room._id, name: room.name },
-      start,
-      end: start + 3_600_000,
-      reg: { yes: true },
-      attendees: { inside: [{ name: u.user.name, phone: u.user.phone, email: u.email }], outside: [] },
-    });
-    if (made.err) throw new Error(JSON.stringify(made.err));
-    const booking = made.res as Booking;
 
     const page = await phoneOf(camera, u, PHONE_360);
     await scan(page, checkInPayload(booking._id!), '需要进行签到吗？');
@@ -198,6 +204,51 @@ describeInBrowser('the camera scanner', () => {
     await scan(stranger, checkInPayload(booking._id!), '需要进行签到吗？');
     await answer(stranger, '确定');
     await notice(stranger, '您不是该会议的参会人').waitFor();
+  });
+
+  it("checks in from the code the creator shows on the booking's detail", async () => {
+    const host = await j.server.addUser({ name: '吴主持' });
+    const u = await j.server.addUser({ name: '郑参会' });
+    const room = (await j.server.admin('room:add', { name: '观澜厅' })) as Room;
+    const booking = await bookSoon(host, u, room, '季度评审');
+
+    // The creator opens the booking from my bookings and puts its code on the screen.
+    const shown = await j.signedIn(host);
+    await tap(shown.locator('.home-tile__card', { hasText: '预定会议室' }));
+    await expect.poll(() => hashPath(shown)).toBe('/meetingroom/book');
+    await tap(shown.locator('.q-footer').getByRole('button', { name: '我的预约' }));
+    await tap(shown.locator('[data-test=groups]').getByRole('button', { name: '预约成功' }));
+    await tap(shown.locator(`.summary-card[data-booking="${booking._id}"] [data-test=open-detail]`).first());
+    await expect.poll(() => hashPath(shown)).toBe('/meetingroom/mybookings_booking_detail');
+    await settled(shown);
+    await expectAccessible(shown, 'the detail with its check-in code');
+    await lookAt(shown, 'detail-check-in-code-390');
+    await tap(shown.locator('[data-test=check-in-code]'));
+    const image = shown.locator('[data-test=check-in-code-image]');
+    await expect.poll(() => image.evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(300);
+    await settled(shown);
+    await expectAccessible(shown, 'the check-in code');
+    await lookAt(shown, 'check-in-code-390');
+    const code = await canvasPicture(shown, '[data-test=check-in-code-image]');
+
+    // The attendee holds the phone up to it.
+    const page = await phoneOf(camera, u, PHONE_360);
+    showToCamera(film, code);
+    await tap(scanButton(page));
+    await dialog(page).getByText('需要进行签到吗？').waitFor();
+    await answer(page, '确定');
+    await notice(page, '签到成功').waitFor();
+
+    // An attendee sees no such code on the same detail.
+    await tap(shown.locator('[data-test=check-in-code-close]'));
+    await dialog(shown).waitFor({ state: 'detached' });
+    const theirs = await j.signedIn(u, { viewport: PHONE_360 });
+    await tap(theirs.locator('.home-tile__card', { hasText: '预定会议室' }));
+    await tap(theirs.locator('.q-footer').getByRole('button', { name: '我的预约' }));
+    await tap(theirs.locator('[data-test=groups]').getByRole('button', { name: '我的会议' }));
+    await tap(theirs.locator(`.summary-card[data-booking="${booking._id}"] [data-test=open-detail]`).first());
+    await theirs.locator('[data-test=checked-in]').waitFor();
+    expect(await theirs.locator('[data-test=check-in-code]').count()).toBe(0);
   });
 
   it('says "权限不足" when the camera is refused, and stays closed', async () => {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Attendee } from '@orbyte/protocol';
 import { makeEntry } from '../../core/contacts/contact-entry';
 import { contactPayload } from '../myqrcode/contact-payload';
-import { alreadyCheckedIn, readPayload } from './qr-payloads';
+import { repeatedSign } from '../../followup/meeting/people';
+import { readPayload } from './qr-payloads';
 
 describe('reading scanned payloads', () => {
   it.each([
@@ -72,8 +73,8 @@ describe('the repeated check-in test', () => {
     ['listed but not checked in (time 0)', [a('me@x', 0)], [], false],
     ['listed without a check-in', [a('me@x')], [], false],
     ['another attendee checked in', [a('other@x', 5)], [], false],
-    ['the e-mail in other letter case', [a('ME@x', 5)], [], false],
+    ['the e-mail in other letter case, as the server matches it', [a('ME@x', 5)], [], true],
   ])('%s', (_what, inside, outside, yes) => {
-    expect(alreadyCheckedIn({ attendees: { inside, outside } }, 'me@x')).toBe(yes);
+    expect(repeatedSign({ attendees: { inside, outside } }, 'me@x')).toBe(yes);
   });
 });

@@ -1,7 +1,7 @@
 // Reading a scanned text: which of the three payloads it is, and its fields.
 // Prefixes are compared exactly, in the order contact, quick booking, check-in;
 // fields are not trimmed.
-import { QR_PREFIX, type Booking } from '@orbyte/protocol';
+import { QR_PREFIX } from '@orbyte/protocol';
 import type { ContactFields } from '../../core/contacts/contact-entry';
 
 export type Payload =
@@ -26,13 +26,4 @@ export function readPayload(text: string): Payload | null {
   if (text.startsWith(QR_PREFIX.quickBooking)) return { kind: 'quickBooking', id: payloadId(text) };
   if (text.startsWith(QR_PREFIX.checkIn)) return { kind: 'checkIn', id: payloadId(text) };
   return null;
-}
-
-/** Checked in already: an attendee entry with exactly the user's e-mail and a check-in time. */
-export function alreadyCheckedIn(booking: Pick<Booking, 'attendees'>, email: string): boolean {
-  const lists = [booking.attendees?.inside, booking.attendees?.outside];
-  return lists.some(
-    (l) =>
-      Array.isArray(l) && l.some((a) => a?.email === email && typeof a.reged?.time === 'number' && a.reged.time > 0),
-  );
 }

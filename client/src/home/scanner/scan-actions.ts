@@ -7,7 +7,8 @@ import { push } from '../../core/nav';
 import { useApp, useMeetingbooking } from '../../core/state';
 import { addToList, readContactLists, READ_FAILED } from '../../core/contacts/contact-lists';
 import type { ContactFields } from '../../core/contacts/contact-entry';
-import { alreadyCheckedIn, readPayload } from './qr-payloads';
+import { repeatedSign } from '../../followup/meeting/people';
+import { readPayload } from './qr-payloads';
 
 const ask = (message: string) =>
   confirmDialog({ title: '确认', message, ok: '确定', cancel: '取消', persistent: true });
@@ -42,7 +43,8 @@ async function checkIn(bookingId: string): Promise<void> {
     notice(got.err.message, 'negative');
     return;
   }
-  if (alreadyCheckedIn(got.res, app.user.email)) {
+  // E-mails match without regard to letter case, as the server matches them.
+  if (repeatedSign(got.res, app.user.email)) {
     notice('重复签到', 'warning');
     return;
   }

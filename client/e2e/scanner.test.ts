@@ -66,6 +66,16 @@ describeInBrowser('the camera scanner', () => {
     return made.res as Booking;
   }
 
+  /** From the home screen, through my bookings' group, to the booking's detail. */
+  async function openDetail(page: Page, group: string, b: Booking): Promise<void> {
+    await tap(page.locator('.home-tile__card', { hasText: '预定会议室' }));
+    await expect.poll(() => hashPath(page)).toBe('/meetingroom/book');
+    await tap(page.locator('.q-footer').getByRole('button', { name: '我的预约' }));
+    await tap(page.locator('[data-test=groups]').getByRole('button', { name: group }));
+    await tap(page.locator(`.summary-card[data-booking="${b._id}"] [data-test=open-detail]`).first());
+    await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings_booking_detail');
+  }
+
   const scanButton = (page: Page) => page.locator('.q-header').getByRole('button', { name: '扫码' });
   const closeButton = (page: Page) => page.locator('.q-footer').getByRole('button', { name: '关闭' });
   const dialog = (page: Page) => page.locator('.q-dialog');
@@ -214,12 +224,7 @@ describeInBrowser('the camera scanner', () => {
 
     // The creator opens the booking from my bookings and puts its code on the screen.
     const shown = await j.signedIn(host);
-    await tap(shown.locator('.home-tile__card', { hasText: '预定会议室' }));
-    await expect.poll(() => hashPath(shown)).toBe('/meetingroom/book');
-    await tap(shown.locator('.q-footer').getByRole('button', { name: '我的预约' }));
-    await tap(shown.locator('[data-test=groups]').getByRole('button', { name: '预约成功' }));
-    await tap(shown.locator(`.summary-card[data-booking="${booking._id}"] [data-test=open-detail]`).first());
-    await expect.poll(() => hashPath(shown)).toBe('/meetingroom/mybookings_booking_detail');
+    await openDetail(shown, '预约成功', booking);
     await settled(shown);
     await expectAccessible(shown, 'the detail with its check-in code');
     await lookAt(shown, 'detail-check-in-code-390');
@@ -243,10 +248,7 @@ describeInBrowser('the camera scanner', () => {
     await tap(shown.locator('[data-test=check-in-code-close]'));
     await dialog(shown).waitFor({ state: 'detached' });
     const theirs = await j.signedIn(u, { viewport: PHONE_360 });
-    await tap(theirs.locator('.home-tile__card', { hasText: '预定会议室' }));
-    await tap(theirs.locator('.q-footer').getByRole('button', { name: '我的预约' }));
-    await tap(theirs.locator('[data-test=groups]').getByRole('button', { name: '我的会议' }));
-    await tap(theirs.locator(`.summary-card[data-booking="${booking._id}"] [data-test=open-detail]`).first());
+    await openDetail(theirs, '我的会议', booking);
     await theirs.locator('[data-test=checked-in]').waitFor();
     expect(await theirs.locator('[data-test=check-in-code]').count()).toBe(0);
   });

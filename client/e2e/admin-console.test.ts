@@ -165,11 +165,12 @@ describeInBrowser('the admin console', () => {
     await tap(page.locator('[data-test="sign-晨曦会议室"]'));
     await expect.poll(() => hashPath(page)).toBe('/doorsigns');
     const sign = page.locator('[data-test=door-sign]');
-    await sign.getByText('晨曦会议室').waitFor();
+    await sign.waitFor();
     const rooms = (await (await j.channel(boss)).call('v1.admin.rooms.list', {})).res as Room[];
     const added = rooms.find((r) => r.name === '晨曦会议室')!;
     const img = sign.locator('img');
-    expect(await img.getAttribute('data-payload')).toBe(`mrbooking_add://${added._id}`);
+    // The server's renderer draws the quick-booking code of the room, and prints its payload under it.
+    expect(decodeURIComponent((await img.getAttribute('src'))!)).toContain(`mrbooking_add://${added._id}`);
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
     await accessible(page, 'door signs');
 

@@ -185,6 +185,11 @@ export const adminCatalogue = {
     doc: 'Deletes a room that was never booked.',
   }),
 
+  'v1.admin.rooms.door_signs': adminMethod<{ _id: string; name: string; svg: string }[]>()({
+    args: z.looseObject({ room_ids: z.array(id).min(1).max(500) }),
+    doc: "The printable door signs (A4 SVG with the room's quick-booking QR code) of the rooms, in the order asked.",
+  }),
+
   'v1.admin.stations.list': adminMethod<AdminStation[]>()({
     args: z.looseObject({ space_uuid: z.string().max(64).optional() }),
     doc: 'Stations (of one space, or all), retired ones too, with their booking counts.',

@@ -5,3 +5,4 @@ export * from './catalogue.js';
 export * from './templates.js';
 export * from './admin-records.js';
 export * from './catalogue-admin.js';
+export * from './qr-codes.js';

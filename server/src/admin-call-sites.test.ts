@@ -101,6 +101,10 @@ describe('the admin console against the demo company', () => {
       },
     });
     await call('v1.admin.rooms.save', { room: { ...room, capacity: 8 } });
+    const [sign] = await call<{ _id: string; svg: string }[]>('v1.admin.rooms.door_signs', {
+      room_ids: [room._id, 'gone'],
+    });
+    expect(sign).toMatchObject({ _id: room._id, svg: expect.stringContaining(`mrbooking_add://${room._id}`) });
     await call('v1.admin.rooms.retire', { room_id: room._id });
     await call('v1.admin.rooms.restore', { room_id: room._id });
     await call('v1.admin.rooms.delete', { room_id: room._id });

@@ -11,6 +11,7 @@ import { writeAudit } from './admin-audit.js';
 import { insertRoom, ROOM_COLUMNS, toRoom, type RoomRow } from './meetingrooms-store.js';
 import { BOOKING_COLUMNS, lockRooms, replaceBooking, toBooking, type BookingRow } from './mrbookings-store.js';
 import { notifyCreator } from '../messages/booking-messages.js';
+import { doorSignSvg } from '../admin/door-sign.js';
 
 type RoomForm = ParsedArgsOf<'v1.admin.rooms.save'>['room'];
 
@@ -137,3 +138,15 @@ export const deleteRoom: Handler<'v1.admin.rooms.delete'> = async (ctx, caller, 
     await writeAudit(q, ctx.now(), caller, 'room.delete', targetOf(before), { before });
     return { ok: true };
   });
+
+/** The door signs of the rooms asked for, drawn by the same renderer as the room:door-sign command. */
+export const doorSigns: Handler<'v1.admin.rooms.door_signs'> = async (ctx, _caller, { room_ids }) => {
+  const rows = await ctx.db.query<RoomRow>(`SELECT ${ROOM_COLUMNS} FROM meetingrooms WHERE id = ANY ($1::text[])`, [
+    room_ids,
+  ]);
+  const byId = new Map(rows.map((r) => [r.id, toRoom(r)]));
+  return room_ids.flatMap((id) => {
+    const room = byId.get(id);
+    return room ? [{ _id: room._id, name: room.name, svg: doorSignSvg(room) }] : [];
+  });
+};

@@ -12,7 +12,7 @@ import {
   setRoles,
   toAdminUser,
 } from './admin-people.js';
-import { deleteRoom, listRooms, restoreRoom, retireRoom, saveRoom } from './admin-rooms.js';
+import { deleteRoom, doorSigns, listRooms, restoreRoom, retireRoom, saveRoom } from './admin-rooms.js';
 import { listStations, restoreStation, retireStation, saveStation } from './admin-stations.js';
 import { getConfigForAdmin, saveCorpinfo, saveDepartments, saveSettings } from './admin-config.js';
 import { listAudit } from './admin-audit.js';
@@ -41,6 +41,7 @@ export const adminHandlers: Handlers<AdminMethod> = {
   'v1.admin.rooms.retire': retireRoom,
   'v1.admin.rooms.restore': restoreRoom,
   'v1.admin.rooms.delete': deleteRoom,
+  'v1.admin.rooms.door_signs': doorSigns,
   'v1.admin.stations.list': listStations,
   'v1.admin.stations.save': saveStation,
   'v1.admin.stations.retire': retireStation,

@@ -23,7 +23,7 @@ function browserPlatform(): Platform {
     secureStore: browserSecureStore(),
     qrScanner: browserQrScanner(),
     openLink: openLinkInBrowser,
-    addressBook: browserAddressBook(),
+    addressBook: browserAddressBook,
     saveFile: saveFileInBrowser,
     copyText: copyTextInBrowser,
     statusBar: browserStatusBar,

@@ -95,6 +95,19 @@ describe('bad input', () => {
     expect((await u.client.call('v1.meetingrooms.get', { _id: room._id })).err).toBeNull();
   });
 
+  it('answers a call with too many or too few arguments before its acknowledgement', async () => {
+    const get = JSON.stringify({ _id: room._id });
+    for (const params of [
+      `"v1.meetingrooms.get",${get},1`,
+      `"v1.meetingrooms.get"`,
+      `"v1.meetingrooms.get",${get},{},[]`,
+    ]) {
+      const answer = await u.client.rawPacket(`["call",${params}]`, 2000);
+      expect(answer, params).toEqual([{ code: 'request/invalid', message: '请求参数无效：应为方法名和参数' }, null]);
+    }
+    expect(await u.client.rawPacket(`["call","v1.meetingrooms.get",${get}]`)).toMatchObject([null, { _id: room._id }]);
+  });
+
   it('answers method names that cannot even be turned into text, signed in or not', async () => {
     const deep = `${'['.repeat(10_000)}"x"${']'.repeat(10_000)}`;
     const unknown = [{ code: 'request/unknown_method', message: '未知的方法' }, null];

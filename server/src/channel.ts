@@ -42,10 +42,14 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
     }
   };
   io.on('connection', (socket) => {
-    socket.on('call', (method: unknown, args: unknown, ack: unknown) => {
+    socket.on('call', (...params: unknown[]) => {
+      // The acknowledgement is always the last argument, however many came before it.
+      const ack = params[params.length - 1];
       if (typeof ack !== 'function') return;
-      const caller = socket.data.caller ?? null;
       const answer = ({ err, res }: CallOutcome) => (ack as (e: unknown, r: unknown) => void)(err, res);
+      if (params.length !== 3) return answer({ err: callError('request/invalid', '应为方法名和参数'), res: null });
+      const [method, args] = params;
+      const caller = socket.data.caller ?? null;
       // Whatever a call does, it is answered and the process goes on serving.
       dispatch(ctx, caller, method, args)
         .then(answer, (e: unknown) => {

@@ -59,6 +59,17 @@ export function publicView(b: Booking): Partial<Booking> {
   return out;
 }
 
+/** An anonymous vote shows its choice and time to everyone; who cast it, only to the voter. */
+export function hideAnonymousVoters(b: Booking, caller: Caller): Booking {
+  if (!Array.isArray(b.votes)) return b;
+  const hide = (log: unknown) =>
+    isRec(log) && log.noname === true && log.user_id !== caller.id
+      ? { ...log, user_id: '', name: '', email: '', phone: '' }
+      : log;
+  const votes = b.votes.map((m: unknown) => (isRec(m) && Array.isArray(m.logs) ? { ...m, logs: m.logs.map(hide) } : m));
+  return { ...b, votes: votes as Booking['votes'] };
+}
+
 /** The motion's counts follow its logs: 1 is the first option, -1 the second, 0 the third. */
 export function tally(motion: Rec): Motion['result'] {
   const labelsOf = (v: unknown) => list(v).map((o) => (isRec(o) && typeof o.label === 'string' ? o.label : ''));

@@ -26,6 +26,7 @@ import {
   checkTimes,
   clearServerParts,
   decideFields,
+  hideAnonymousVoters,
   isInsider,
   keepServerParts,
   PAST_GRACE_MS,
@@ -35,7 +36,7 @@ import { seriesSlots } from './mrbookings-series.js';
 import { mrbookingLifeHandlers } from './mrbookings-life.js';
 
 function viewFor(b: Booking, caller: Caller, fields?: string[]): Booking {
-  return project(isInsider(b, caller) ? b : (publicView(b) as Booking), fields) as Booking;
+  return project(isInsider(b, caller) ? hideAnonymousVoters(b, caller) : (publicView(b) as Booking), fields) as Booking;
 }
 
 /** A new booking as the server stores it; `sent` is the client's record. */
@@ -135,6 +136,8 @@ export const mrbookingHandlers: Handlers<
         if (!(b.start < b.end)) fail('booking/bad_range');
         if (b.start !== stored.start) checkTimes(b.start, b.end, now);
         const moved = b.start !== stored.start || b.end !== stored.end || b.room_id !== stored.room_id;
+        // A finished meeting stays where it happened; moved, it would hold a slot nobody can cancel.
+        if (moved && stored.status === 3) fail('booking/bad_status');
         // A meeting already under way keeps its status when it is extended.
         const waitsAgain = moved && room.need_allowed && (stored.status === 0 || stored.status === 1);
         b.status = waitsAgain ? 0 : stored.status;

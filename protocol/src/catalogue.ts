@@ -203,7 +203,7 @@ export const catalogue = {
   'v1.mrbookings.list': method<ListResult<Booking>>()({
     args: listArgs,
     access: 'user',
-    doc: 'Bookings by filter document; people neither creator nor attendee see scheduling fields only.',
+    doc: 'Bookings by filter document; people neither creator nor attendee see scheduling fields only; filters by attendee e-mail or creator pick the caller alone.',
   }),
   'v1.mrbookings.get': method<Booking>()({
     args: z.looseObject({ _id: id }),

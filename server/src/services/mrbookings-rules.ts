@@ -51,12 +51,41 @@ export function isInsider(b: Booking, caller: Caller): boolean {
   return b.creator?._id === caller.id || (b.allemails ?? []).some((e) => sameEmail(e, caller.email));
 }
 
-/** What someone neither creator nor attendee may see: the schedule, never the subject. */
+/** What someone neither creator nor attendee may see: the schedule, never the subject nor whose meeting it is. */
 export function publicView(b: Booking): Partial<Booking> {
   const out: Rec = {};
   for (const f of BOOKING_PUBLIC_FIELDS) if (f in b) out[f] = b[f];
-  out.creator = { name: b.creator?.name ?? '' };
   return out;
+}
+
+/** The people a filter field picks by (an e-mail or a user id), when it picks by equality only; null otherwise. */
+function pickedValues(cond: unknown): unknown[] | null {
+  if (!isRec(cond)) return [cond];
+  const values: unknown[] = [];
+  for (const [op, arg] of Object.entries(cond)) {
+    if (op === '$eq') values.push(arg);
+    else if (op === '$in' && Array.isArray(arg)) values.push(...(arg as unknown[]));
+    else if (op === '$elemMatch' && isRec(arg) && Object.keys(arg).length === 1 && '$eq' in arg) values.push(arg.$eq);
+    else return null;
+  }
+  return values;
+}
+
+/**
+ * A list filtered by attendee e-mail or by creator answers whose meetings they
+ * are, so it may pick the caller alone; everyone else is seen in the room grid only.
+ */
+export function checkOwnPeopleFilter(query: Record<string, unknown> | undefined, caller: Caller): void {
+  if (!query) return;
+  const own: Record<string, (v: unknown) => boolean> = {
+    allemails: (v) => sameEmail(v, caller.email),
+    'creator._id': (v) => v === caller.id,
+  };
+  for (const [field, isOwn] of Object.entries(own)) {
+    if (!Object.hasOwn(query, field)) continue;
+    const values = pickedValues(query[field]);
+    if (!values || values.length === 0 || !values.every(isOwn)) fail('auth/forbidden', '只能查询本人的会议');
+  }
 }
 
 /** An anonymous vote shows its choice and time to everyone; who cast it, only to the voter. */

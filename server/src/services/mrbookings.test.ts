@@ -314,7 +314,6 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
         status: 1,
         type: 'MEETING_NORMAL',
         subject_hidden: true,
-        creator: { name: '主持人' },
       });
       const fields = ['_id', 'room', 'subject', 'start', 'end', 'status', 'creator', 'type', 'attendees', 'allemails'];
       const listed = await outsider.client.call('v1.mrbookings.list', {
@@ -331,7 +330,6 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
           end: secret.end,
           status: 1,
           type: 'MEETING_NORMAL',
-          creator: { name: '主持人' },
         },
       ]);
       const mine = await guest.client.call('v1.mrbookings.list', {
@@ -381,6 +379,34 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
       expect(toAttend.res.rows.map((r) => r._id)).toEqual([b._id]);
     });
 
+    it("refuses to list someone else's meetings by their e-mail or id, in any operator", async () => {
+      const theirs: Record<string, unknown>[] = [
+        { allemails: guest.user.email },
+        { allemails: { $elemMatch: { $eq: guest.user.email } } },
+        { allemails: { $in: [outsider.user.email, guest.user.email] } },
+        { allemails: { $eq: owner.user.email.toUpperCase() } },
+        { 'creator._id': owner.user._id },
+        { 'creator._id': { $in: [outsider.user._id, owner.user._id] } },
+        { 'creator._id': { $gte: '' } },
+        { 'creator._id': { $lt: 'zzzz' } },
+        { allemails: { $in: [] } },
+      ];
+      for (const query of theirs) {
+        const { err, res } = await outsider.client.raw('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query });
+        expect(err?.code, JSON.stringify(query)).toBe('auth/forbidden');
+        expect(res).toBeNull();
+      }
+      const ownQueries = [
+        { allemails: { $elemMatch: { $eq: guest.user.email.toUpperCase() } } },
+        { allemails: { $in: [guest.user.email] } },
+        { 'creator._id': { $eq: guest.user._id } },
+      ];
+      for (const query of ownQueries) {
+        const { err } = await guest.client.call('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query });
+        expect(err, JSON.stringify(query)).toBeNull();
+      }
+    });
+
     it('pages, sorts and counts pages', async () => {
       const many = await newRoom();
       for (let i = 0; i < 5; i++) await create(owner, many, t0 + (i + 1) * HOUR, t0 + (i + 1) * HOUR + 30 * MIN);
@@ -420,7 +446,7 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
         expect(err?.code, what).toBe(code);
       }
       const evil = "'; DELETE FROM mrbookings; --";
-      for (const query of [{ room_id: evil }, { allemails: { $elemMatch: { $eq: evil } } }, { _id: { $in: [evil] } }]) {
+      for (const query of [{ room_id: evil }, { type: evil }, { _id: { $in: [evil] } }]) {
         const { err, res } = await outsider.client.call('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query });
         expect(err).toBeNull();
         expect(res.rows).toEqual([]);

@@ -23,6 +23,7 @@ import {
   type BookingRow,
 } from './mrbookings-store.js';
 import {
+  checkOwnPeopleFilter,
   checkTimes,
   clearServerParts,
   decideFields,
@@ -62,6 +63,7 @@ export const mrbookingHandlers: Handlers<
   | 'v1.mrbookings.do_vote'
 > = {
   'v1.mrbookings.list': async (ctx, caller, args) => {
+    checkOwnPeopleFilter(args.query, caller);
     const page = await listRows<BookingRow>(
       ctx.db,
       { from: 'mrbookings', select: BOOKING_COLUMNS, coll: BOOKING_SQL, defaultSort: BOOKING_DEFAULT_SORT },

@@ -111,7 +111,7 @@ export const catalogue = {
   'v1.config.get': method<ConfigRecord>()({
     args: z.looseObject({ key: text(200) }),
     access: 'user',
-    doc: 'A configuration record by key, secrets removed.',
+    doc: 'A configuration record by key, with the fields the app reads only.',
   }),
   'v1.accounts.register_from_mobile': method<User & { token: string }>()({
     args: z.looseObject({

@@ -90,13 +90,21 @@ describe.each(engines())('the log-in requests on %s', (engine) => {
     expect((await login('nobody@example.com', 'whatever')).status).toBe(401);
   });
 
-  it('serves the company record without sign-in, redacted, and no other record', async () => {
+  it('serves the names and logos of the company record without sign-in, and no other record', async () => {
     expect(await post('/api/v1/config/get', { key: 'deskora.corpinfo' })).toMatchObject({ status: 404 });
-    await putConfig(s.ctx, 'deskora.corpinfo', { chinese_name: '示例公司', user_initial_password: '888888' });
+    await putConfig(s.ctx, 'deskora.corpinfo', {
+      chinese_name: '示例公司',
+      english_logo: '/logo.png',
+      user_initial_password: '888888',
+      pwd: 'a',
+      appkey: 'b',
+      api_key: 'c',
+      private_key: 'd',
+    });
     await putConfig(s.ctx, 'deskora.settings', { interface: { password: 'pw' } });
     expect(await post('/api/v1/config/get', { key: 'deskora.corpinfo' })).toEqual({
       status: 200,
-      body: { key: 'deskora.corpinfo', value: { chinese_name: '示例公司', user_initial_password: '' } },
+      body: { key: 'deskora.corpinfo', value: { chinese_name: '示例公司', english_logo: '/logo.png' } },
     });
     expect(await post('/api/v1/config/get', { key: 'deskora.settings' })).toEqual({
       status: 404,

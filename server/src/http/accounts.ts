@@ -5,7 +5,7 @@ import { callError, type ErrorCode } from '@orbyte/protocol';
 import type { AppContext } from '../context.js';
 import { AppError } from '../errors.js';
 import { login } from '../auth/login-check.js';
-import { getConfigRedacted } from '../services/config.js';
+import { getConfigForApp } from '../services/config.js';
 
 /** The one record the log-in screen may read without signing in. */
 const PUBLIC_CONFIG_KEY = 'deskora.corpinfo';
@@ -52,7 +52,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const body = configBody.safeParse(req.body);
     if (!body.success) return refuse(reply, 'request/invalid');
     if (body.data.key !== PUBLIC_CONFIG_KEY) return refuse(reply, 'config/not_found');
-    return getConfigRedacted(ctx, PUBLIC_CONFIG_KEY);
+    return getConfigForApp(ctx, PUBLIC_CONFIG_KEY);
   });
   return Promise.resolve();
 }

@@ -3,6 +3,7 @@
 import { BOOKING_PUBLIC_FIELDS, type Attendee, type Booking, type Motion, type Room } from '@orbyte/protocol';
 import type { Caller } from '../context.js';
 import { fail } from '../errors.js';
+import { emailKey } from '../email-key.js';
 
 export const QUARTER_MS = 15 * 60_000;
 /** How far in the past a meeting may start (a booking made a little late still counts). */
@@ -15,7 +16,7 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 export const sameEmail = (a: unknown, b: unknown): boolean =>
-  typeof a === 'string' && typeof b === 'string' && a !== '' && a.toLowerCase() === b.toLowerCase();
+  typeof a === 'string' && typeof b === 'string' && a !== '' && emailKey(a) === emailKey(b);
 
 export function creatorOf(caller: Caller): Booking['creator'] {
   return { _id: caller.id, name: caller.name || '无名氏', email: caller.email, phone: caller.phone };
@@ -149,14 +150,14 @@ export function clearServerParts(b: Booking): Booking {
 export function keepServerParts(b: Booking, stored: Booking): Booking {
   const reged = new Map<string, unknown>();
   for (const e of attendeeEntries(stored)) {
-    if (typeof e.email === 'string' && e.reged !== undefined && !reged.has(e.email.toLowerCase())) {
-      reged.set(e.email.toLowerCase(), e.reged);
+    if (typeof e.email === 'string' && e.reged !== undefined && !reged.has(emailKey(e.email))) {
+      reged.set(emailKey(e.email), e.reged);
     }
   }
   const out: Booking = {
     ...b,
     attendees: withAttendees(b, (e) => {
-      const kept = typeof e.email === 'string' ? reged.get(e.email.toLowerCase()) : undefined;
+      const kept = typeof e.email === 'string' ? reged.get(emailKey(e.email)) : undefined;
       if (kept === undefined) delete e.reged;
       else e.reged = kept;
       return e;

@@ -6,6 +6,7 @@ import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
 import { newId } from '../ids.js';
 import { hashPassword } from '../auth/passwords.js';
+import { EMAIL_KEY_SQL, emailKey } from '../email-key.js';
 
 export interface UserRow {
   id: string;
@@ -47,7 +48,8 @@ export async function findUserById(q: Queryable, id: string): Promise<UserRow | 
 }
 
 export async function findUserByEmail(q: Queryable, email: string): Promise<UserRow | null> {
-  return (await q.query<UserRow>('SELECT * FROM users WHERE lower(email) = lower($1)', [email]))[0] ?? null;
+  const rows = await q.query<UserRow>(`SELECT * FROM users WHERE ${EMAIL_KEY_SQL} = $1`, [emailKey(email)]);
+  return rows[0] ?? null;
 }
 
 export async function findUserByPhone(q: Queryable, phone: string): Promise<UserRow | null> {

@@ -10,6 +10,7 @@ import { smsAdapter } from './adapters/sms.js';
 import { videoAdapter } from './adapters/video-adapters.js';
 import { fileStore } from './adapters/files.js';
 import { attachChannel } from './channel.js';
+import { sessionCheck } from './auth/sessions.js';
 import { registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
@@ -48,7 +49,7 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
     sms: smsAdapter(settings),
     files: fileStore(db, settings.filesDir),
     video: undefined as never,
-    endSessions: () => undefined,
+    sessions: sessionCheck(db),
   };
   ctx.video = videoAdapter(ctx);
   return ctx;

@@ -3,14 +3,16 @@
 // and only public methods answer.
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-
-interface SocketData {
-  caller: Caller | null;
-}
+import { callError } from '@orbyte/protocol';
 import type { AppContext, Caller } from './context.js';
 import { authenticate } from './auth/authenticate.js';
-import { callError } from '@orbyte/protocol';
+import type { Session } from './auth/sessions.js';
 import { dispatch, type CallOutcome } from './dispatch.js';
+
+interface SocketData {
+  /** The signed-in session; null for an anonymous socket and once the session has ended. */
+  session: Session | null;
+}
 
 export function attachChannel(ctx: AppContext, http: HttpServer): Server {
   const io = new Server<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>(http, {
@@ -21,13 +23,11 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
     const token = auth?.token;
-    if (!token) {
-      socket.data.caller = null;
-      return next();
-    }
+    socket.data.session = null;
+    if (!token) return next();
     authenticate(ctx, token)
-      .then((caller) => {
-        socket.data.caller = caller;
+      .then((signedIn) => {
+        socket.data.session = signedIn?.session ?? null;
         next();
       })
       .catch((e: unknown) => {
@@ -35,13 +35,15 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
         next(new Error('server error'));
       });
   });
-  // After a password reset the user's open sockets carry on as anonymous ones.
-  ctx.endSessions = (userId) => {
-    for (const socket of io.of('/').sockets.values()) {
-      if (socket.data.caller?.id === userId) socket.data.caller = null;
-    }
-  };
   io.on('connection', (socket) => {
+    // A session that has ended leaves the socket anonymous, as after a reset or a disabled account.
+    const callerNow = async (): Promise<Caller | null> => {
+      const session = socket.data.session;
+      if (!session) return null;
+      const caller = await ctx.sessions.current(session);
+      if (!caller && socket.data.session === session) socket.data.session = null;
+      return caller;
+    };
     socket.on('call', (...params: unknown[]) => {
       // The acknowledgement is always the last argument, however many came before it.
       const ack = params[params.length - 1];
@@ -49,9 +51,8 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
       const answer = ({ err, res }: CallOutcome) => (ack as (e: unknown, r: unknown) => void)(err, res);
       if (params.length !== 3) return answer({ err: callError('request/invalid', '应为方法名和参数'), res: null });
       const [method, args] = params;
-      const caller = socket.data.caller ?? null;
       // Whatever a call does, it is answered and the process goes on serving.
-      dispatch(ctx, caller, method, args)
+      dispatch(ctx, callerNow, method, args)
         .then(answer, (e: unknown) => {
           console.error('call failed:', e instanceof Error ? e.message : e);
           answer({ err: callError('server/internal'), res: null });

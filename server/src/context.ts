@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import type { SmsAdapter } from './adapters/sms.js';
 import type { VideoAdapter } from './adapters/video.js';
 import type { FileStore } from './adapters/files.js';
+import type { SessionCheck } from './auth/sessions.js';
 
 /** The signed-in user a call is made for, as the server knows them. */
 export interface Caller {
@@ -11,6 +12,8 @@ export interface Caller {
   name: string;
   phone: string;
   roles: string[];
+  /** The id of the token the caller signed in with, when it has one. */
+  tokenId?: string | null;
 }
 
 export interface AppContext {
@@ -22,6 +25,6 @@ export interface AppContext {
   sms: SmsAdapter;
   video: VideoAdapter;
   files: FileStore;
-  /** Ends the open channel sessions of a user, whose tokens no longer hold. */
-  endSessions(userId: string): void;
+  /** Whether a signed-in session still holds, at each call. */
+  sessions: SessionCheck;
 }

@@ -11,9 +11,13 @@ export interface CallOutcome {
   res: unknown;
 }
 
+/**
+ * `callerNow` says who is calling at this moment: the session is checked at
+ * each call that needs a signed-in caller, so one ended elsewhere ends here too.
+ */
 export async function dispatch(
   ctx: AppContext,
-  caller: Caller | null,
+  callerNow: () => Promise<Caller | null>,
   method: unknown,
   args: unknown,
 ): Promise<CallOutcome> {
@@ -24,6 +28,7 @@ export async function dispatch(
       res: null,
     };
   const def = catalogue[method];
+  const caller = def.access === 'public' ? null : await callerNow();
   if (def.access !== 'public' && !caller) return { err: callError('auth/required'), res: null };
   const parsed = def.args.safeParse(args ?? {});
   if (!parsed.success) {

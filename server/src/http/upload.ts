@@ -119,9 +119,9 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
         // Before the body is read: no token, no parsing.
         onRequest: async (req, reply) => {
           const token = bearerToken(req);
-          const caller = token ? await authenticate(ctx, token) : null;
-          if (!caller) return reply.code(401).send(callError('auth/required'));
-          callers.set(req, caller);
+          const signedIn = token ? await authenticate(ctx, token) : null;
+          if (!signedIn) return reply.code(401).send(callError('auth/required'));
+          callers.set(req, signedIn.caller);
         },
       },
       async (req, reply) => {

@@ -10,6 +10,7 @@ import { consumeCheckedCode } from './verifycode-store.js';
 import {
   checkNewPassword,
   createUser,
+  endSessions,
   findUserById,
   findUserByPhone,
   setPasswordHash,
@@ -49,14 +50,14 @@ export const forgotPassword: Handler<'v1.accounts.forgotPassword'> = async (ctx,
   const password = args.password.trim();
   checkNewPassword(password);
   const hash = await hashPassword(password);
-  const userId = await ctx.db.tx(async (q) => {
+  await ctx.db.tx(async (q) => {
     await consumeCheckedCode(ctx, q, phone, args.verifycode);
     const user = (await findUserByPhone(q, phone)) ?? fail('account/not_found');
-    await setPasswordHash(q, user.id, hash, true);
+    await setPasswordHash(q, user.id, hash);
+    // Whoever had the old password may have a session open: every one ends.
+    await endSessions(q, user.id);
     await clearFailures(ctx, user.email, q);
-    return user.id;
   });
-  ctx.endSessions(userId);
   return { ok: true };
 };
 
@@ -73,7 +74,11 @@ export const changePassword: Handler<'v1.accounts.changePassword'> = async (ctx,
   const next = args.newPassword.trim();
   if (next !== args.confirmPassword.trim()) fail('account/password_mismatch');
   checkNewPassword(next);
-  // Sessions are kept: the app goes on with its token after the change.
-  await setPasswordHash(ctx.db, row.id, await hashPassword(next), false);
+  const hash = await hashPassword(next);
+  // The app goes on with its token after the change; the account's other sessions end.
+  await ctx.db.tx(async (q) => {
+    await setPasswordHash(q, row.id, hash);
+    await endSessions(q, row.id, caller.tokenId ?? null);
+  });
   return { ok: true };
 };

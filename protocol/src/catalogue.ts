@@ -13,7 +13,7 @@ import type {
   StationBooking,
   User,
 } from './records.js';
-import { MAX_PAGE_SIZE } from './filter.js';
+import { BOOKING_FIELDS, MAX_PAGE_SIZE } from './filter.js';
 
 /**
  * Who may call a method:
@@ -68,7 +68,15 @@ const repeatParams = z.looseObject({
   interval: z.number().int().min(1).max(10).optional(),
 });
 
-const booking = z.looseObject({
+/** Every field a record declares, taken as sent; fields it does not declare are dropped. */
+function declared<K extends string>(names: readonly K[]): { [P in K]: z.ZodOptional<z.ZodUnknown> } {
+  return Object.fromEntries(names.map((n) => [n, z.unknown().optional()])) as {
+    [P in K]: z.ZodOptional<z.ZodUnknown>;
+  };
+}
+
+const booking = z.object({
+  ...declared(BOOKING_FIELDS),
   _id: id.optional(),
   type: text(64).optional(),
   type_extra: z.looseObject({ provider: text(64).optional(), password: text(64).optional() }).optional(),

@@ -4,7 +4,7 @@
 // 128-bit id is the capability.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { callError, type ErrorCode, type UploadedFile } from '@orbyte/protocol';
+import { callError, storableText, type ErrorCode, type UploadedFile } from '@orbyte/protocol';
 import type { AppContext, Caller } from '../context.js';
 import type { StoredFile } from '../adapters/files.js';
 import { authenticate } from '../auth/authenticate.js';
@@ -30,7 +30,7 @@ class Refusal extends Error {
 
 function cleanFilename(raw: string | undefined): string {
   const base = (raw ?? '').split(/[/\\]/).pop() ?? '';
-  const clean = base.replace(CONTROL_CHARS, '').trim().slice(0, 255);
+  const clean = storableText(base.replace(CONTROL_CHARS, '')).trim().slice(0, 255);
   return clean || 'file';
 }
 

@@ -51,6 +51,7 @@ export const ERRORS = {
   'upload/bad_request': '上传请求无效',
   'upload/not_found': '文件不存在',
   'server/internal': '服务器内部错误',
+  'server/busy': '服务器繁忙，请稍后再试',
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -1,6 +1,7 @@
 // The Socket.IO channel: event "call" (method, args, ack). The token comes
 // in the handshake (auth.token); without a valid one the socket is anonymous
-// and only public methods answer.
+// and only public methods answer. Calls in flight are bounded per connection
+// and per process; the excess is answered server/busy at once.
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
 import { callError } from '@orbyte/protocol';
@@ -35,7 +36,12 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
         next(new Error('server error'));
       });
   });
+  // Calls in flight, bounded per connection and per process: the excess is
+  // answered at once, so that memory and answer times stay bounded under any load.
+  let inFlight = 0;
+  const { maxCallsPerConnection, maxCallsInFlight } = ctx.settings;
   io.on('connection', (socket) => {
+    let mine = 0;
     // A session that has ended leaves the socket anonymous, as after a reset or a disabled account.
     const callerNow = async (): Promise<Caller | null> => {
       const session = socket.data.session;
@@ -50,9 +56,18 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
       if (typeof ack !== 'function') return;
       const answer = ({ err, res }: CallOutcome) => (ack as (e: unknown, r: unknown) => void)(err, res);
       if (params.length !== 3) return answer({ err: callError('request/invalid', '应为方法名和参数'), res: null });
+      if (mine >= maxCallsPerConnection || inFlight >= maxCallsInFlight) {
+        return answer({ err: callError('server/busy'), res: null });
+      }
+      mine += 1;
+      inFlight += 1;
       const [method, args] = params;
       // Whatever a call does, it is answered and the process goes on serving.
       dispatch(ctx, callerNow, method, args)
+        .finally(() => {
+          mine -= 1;
+          inFlight -= 1;
+        })
         .then(answer, (e: unknown) => {
           console.error('call failed:', e instanceof Error ? e.message : e);
           answer({ err: callError('server/internal'), res: null });

@@ -28,6 +28,10 @@ export interface Settings {
   loginMaxFailures: number;
   loginLockMinutes: number;
   logRequests: boolean;
+  /** Calls one connection may have in flight; more are answered server/busy at once. */
+  maxCallsPerConnection: number;
+  /** Calls the process may have in flight over all connections. */
+  maxCallsInFlight: number;
 }
 
 export class SettingsError extends Error {}
@@ -127,5 +131,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     logRequests: bool(env, 'LOG_REQUESTS', false),
+    maxCallsPerConnection: int(env, 'MAX_CALLS_PER_CONNECTION', 200, 1, 100_000),
+    maxCallsInFlight: int(env, 'MAX_CALLS_IN_FLIGHT', 2000, 1, 1_000_000),
   };
 }

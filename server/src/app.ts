@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { openDb, type Db } from './db/db.js';
+import { privateDir } from './db/private-dir.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { loadSecret } from './secret.js';
@@ -57,6 +58,7 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
 
 export async function startApp(opts: AppOptions): Promise<RunningApp> {
   const { settings } = opts;
+  privateDir(settings.dataDir);
   // The embedded store lives in one process only: admin commands go through this server meanwhile.
   const lock: HeldLock | null =
     opts.db || settings.databaseUrl

@@ -22,7 +22,7 @@ export function outboxSms(dataDir: string): SmsAdapter {
   const file = outboxPath(dataDir);
   return {
     async send(phone, text) {
-      await fs.promises.mkdir(dataDir, { recursive: true });
+      await fs.promises.mkdir(dataDir, { recursive: true, mode: 0o700 });
       const entry: OutboxEntry = { phone, text, at: Date.now() };
       await fs.promises.appendFile(file, JSON.stringify(entry) + '\n', { mode: 0o600 });
     },

@@ -4,6 +4,7 @@
 // pid is gone is stale and taken over.
 import fs from 'node:fs';
 import path from 'node:path';
+import { privateDir } from '../db/private-dir.js';
 
 export type LockRole = 'server' | 'admin';
 
@@ -74,7 +75,7 @@ function describe(h: LockInfo): string {
 function tryCreate(file: string, info: LockInfo): boolean {
   let fd: number;
   try {
-    fd = fs.openSync(file, 'wx', 0o644);
+    fd = fs.openSync(file, 'wx', 0o600);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw e;
@@ -127,7 +128,7 @@ export async function acquireStoreLock(
   role: LockRole,
   opts: { waitForAdminMs?: number } = {},
 ): Promise<HeldLock> {
-  fs.mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const deadline = Date.now() + (opts.waitForAdminMs ?? 0);
   for (;;) {
     const r = attempt(dataDir, role);

@@ -19,6 +19,12 @@ export interface Settings {
     tencent: { baseUrl: string; secretId: string; secretKey: string; appId: string; sdkId: string };
   };
   uploadMaxBytes: number;
+  /** Bytes one user may upload per local day, over all instances. */
+  uploadDailyBytes: number;
+  /** Uploads one user may have in flight in one process. */
+  uploadsPerUser: number;
+  /** Uploads one process may have in flight. */
+  uploadsInFlight: number;
   filesDir: string | undefined;
   demoSeed: boolean;
   demoPassword: string | undefined;
@@ -122,6 +128,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sms: { adapter: sms, webhookUrl },
     video: { adapter: video, tencent },
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
+    uploadsPerUser: int(env, 'UPLOADS_PER_USER', 2, 1, 1000),
+    uploadsInFlight: int(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10_000),
     filesDir: env.FILES_DIR ? path.resolve(cwd, env.FILES_DIR) : undefined,
     demoSeed: bool(env, 'DEMO_SEED', true),
     demoPassword: env.DEMO_PASSWORD || undefined,

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { Room } from '@orbyte/protocol';
 import { startChildServer, type ChildServer } from '../src/testing/child-server.js';
+import { freshPostgres } from '../src/testing/harness.js';
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS || 2000);
 const USERS = 100;
@@ -179,26 +180,6 @@ async function runOn(
   }
 }
 
-async function freshDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const pg = (await import('pg')).default;
-  const name = `orbyte_load_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(base);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
-}
-
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(n < 10 ? 1 : 0) : '-');
 const int = (n: number) => Math.round(n).toLocaleString('en-US');
 
@@ -244,7 +225,7 @@ export async function socketLoadReport(pgUrl: string | undefined): Promise<strin
     fs.rmSync(dir, { recursive: true, force: true });
   }
   if (pgUrl) {
-    const db = await freshDatabase(pgUrl);
+    const db = await freshPostgres(pgUrl);
     const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-load-'));
     try {
       runs.push(await runOn('PostgreSQL', { DATA_DIR: pgDir, DATABASE_URL: db.url }));

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Room, Station } from '@orbyte/protocol';
 import { freshPostgres, makeClock, startTestServer, type TestServer, type TestUser } from './testing/harness.js';
-import { bookingArgs, HOUR, MONDAY_0907 } from './services/mrbookings-testkit.js';
+import { bookingArgs, HOUR, MONDAY_0907, threeDaySeries } from './services/mrbookings-testkit.js';
 import { checkedCode, freshPhone } from './services/verifycode-testing.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -67,17 +67,7 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
       const room = await newRoom(`系列抢订${round}`);
       const clash = +new Date(2025, 2, 5, 14, 30);
       const [series, ...singles] = await Promise.all([
-        users[0]!.client.call(
-          'v1.mrbookings.add_booking_in_repeat',
-          bookingArgs(room, t0 + HOUR, t0 + 2 * HOUR, {
-            repeated: {
-              yes: true,
-              pattern: 'everyday',
-              params: { start_hour: 14, start_minute: 0, end_hour: 15, end_minute: 0 },
-              selectedDates: ['2025-03-04', '2025-03-05', '2025-03-06'],
-            },
-          }),
-        ),
+        users[0]!.client.call('v1.mrbookings.add_booking_in_repeat', threeDaySeries(room, t0 + HOUR, t0 + 2 * HOUR)),
         ...users.slice(1, 11).map((u) => u.client.call('v1.mrbookings.create', bookingArgs(room, clash, clash + HOUR))),
       ]);
       const singleWins = singles.filter((a) => a.err === null).length;

@@ -147,7 +147,7 @@ export const catalogue = {
   'v1.accounts.forgotPassword': method<{ ok: true }>()({
     args: z.looseObject({ phone: z.string().max(32), password: z.string().max(200), verifycode: z.string().max(16) }),
     access: 'public',
-    doc: 'Sets a new password for the account of the phone; needs a code checked for it.',
+    doc: 'Sets a new password for the account of the phone; needs a code checked for it; ends every session of the account.',
   }),
   'v1.accounts.changePassword': method<{ ok: true }>()({
     args: z.looseObject({
@@ -157,7 +157,7 @@ export const catalogue = {
       confirmPassword: z.string().max(200),
     }),
     access: 'self',
-    doc: "Changes the caller's password after checking the old one.",
+    doc: "Changes the caller's password after checking the old one; ends the account's other sessions.",
   }),
   'v1.accounts.me': method<User>()({
     args: z.looseObject({ user_id: id }),

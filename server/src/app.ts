@@ -129,8 +129,15 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
     async close() {
       stopJob();
       await admin?.close();
-      await new Promise<void>((resolve) => void io.close(() => resolve()));
-      await http.close().catch(() => undefined);
+      // Closing ends the idle connections of that moment only; one still streaming a download then stays open
+      // for its keep-alive time. Those that finish meanwhile are ended as they become idle.
+      const sweep = setInterval(() => http.server.closeIdleConnections(), 100);
+      try {
+        await new Promise<void>((resolve) => void io.close(() => resolve()));
+        await http.close().catch(() => undefined);
+      } finally {
+        clearInterval(sweep);
+      }
       if (!opts.db) await db.close();
       lock?.release();
     },

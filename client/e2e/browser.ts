@@ -119,8 +119,11 @@ export interface E2eServer {
 
 let userSeq = 0;
 
-/** The real server on 127.0.0.1, a free port and a fresh data directory, serving the built app. */
-export async function startServer(env: Record<string, string> = {}): Promise<E2eServer> {
+/**
+ * The real server on 127.0.0.1, a free port and a fresh data directory, serving the built app;
+ * `now` replaces its clock.
+ */
+export async function startServer(env: Record<string, string> = {}, now?: () => number): Promise<E2eServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-e2e-'));
   const settings = readSettings({
     PORT: '0',
@@ -134,7 +137,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2e
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw new Error(`the phone app is not built in ${settings.clientDir}: run npm run build first`);
   }
-  const app = await startApp({ settings, admin: false });
+  const app = await startApp({ settings, admin: false, ...(now ? { now } : {}) });
   const admin = async (command: string, options: Options): Promise<unknown> => {
     const cmd = adminCommands[command];
     if (!cmd) throw new Error(`no admin command ${command}`);

@@ -43,17 +43,29 @@ export interface Journey {
   signedIn(u: E2eUser, o?: PhoneOptions & { landing?: string }): Promise<Page>;
   /** A channel signed in as the user, to read what the server holds. */
   channel(u: { email: string; password: string }): Promise<BenchClient>;
+  /** The server's clock now: a page clock installed at it runs in step with the server. */
+  serverNow(): number;
 }
 
 /** Registers the file's beforeAll/afterAll and hands out the journey's parts. */
-export function useJourney(o: { env?: Record<string, string>; setup?: (s: E2eServer) => Promise<void> } = {}): Journey {
+export function useJourney(
+  o: {
+    env?: Record<string, string>;
+    setup?: (s: E2eServer) => Promise<void>;
+    /** The server clock starts here and runs on in real time (the real clock when left out). */
+    clock?: number;
+  } = {},
+): Journey {
   let server: E2eServer | undefined;
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const clients: BenchClient[] = [];
 
+  const started = Date.now();
+  const serverNow = o.clock === undefined ? Date.now : () => o.clock! + (Date.now() - started);
+
   beforeAll(async () => {
-    server = await startServer(o.env);
+    server = await startServer(o.env, serverNow);
     if (o.setup) await o.setup(server);
     browser = await launchBrowser();
   });
@@ -71,6 +83,7 @@ export function useJourney(o: { env?: Record<string, string>; setup?: (s: E2eSer
   };
 
   const journey: Journey = {
+    serverNow,
     get server() {
       return need(server, 'the server');
     },

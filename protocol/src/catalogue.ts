@@ -298,7 +298,12 @@ export const catalogue = {
       creator: z.unknown().optional(),
     }),
     access: 'user',
-    doc: 'Books a station; the caller is the creator.',
+    doc: 'Books a station; the caller is the creator. One person holds one seat at a time.',
+  }),
+  'v1.stabookings.cancel': method<{ ok: true }>()({
+    args: z.looseObject({ id }),
+    access: 'creator',
+    doc: 'Gives a station booking back: cancelled before its start, ended at once while in use.',
   }),
   'v1.msbookings.list': method<ListResult<ServiceOrder>>()({
     args: listArgs,

@@ -231,16 +231,42 @@ export interface Station {
   [k: string]: unknown;
 }
 
+/**
+ * Station booking statuses, the codes of room bookings so that reports read
+ * both alike: booked (1) until its start, in use (2) until its end, then
+ * finished (3), all moved by the status job; cancelled (-1) when given back
+ * before it starts. Code 0 is never set for stations but holds a seat too.
+ */
+export const STATION_BOOKING_STATUS_CANCELED = -1;
+export const STATION_BOOKING_STATUS_BOOKED = 1;
+export const STATION_BOOKING_STATUS_ING = 2;
+export const STATION_BOOKING_STATUS_FINISHED = 3;
+
+/** Statuses that hold a seat and its sitter: no two of one station, nor of one person, may overlap. */
+export const STATION_HOLDING_STATUSES: readonly number[] = [0, 1, 2, 3];
+
+export const STATION_BOOKING_STATUS_TEXT: Readonly<Record<number, string>> = {
+  [-1]: '已取消',
+  1: '未开始',
+  2: '使用中',
+  3: '已结束',
+};
+
 export interface StationBooking {
   _id?: string;
   sta: Station;
   sta_id: string;
   start: Millis;
+  /** The end as booked; a booking given back while in use ends at that moment. */
   end: Millis;
   status: number;
   memo: string;
   creator_id: string;
   creator: { _id: string; name: string; [k: string]: unknown };
+  /** Set when a booking in use was given back early: the end it was booked with. */
+  planned_end?: Millis;
+  /** When it was given back (cancelled, or ended early). */
+  given_back_at?: Millis;
   [k: string]: unknown;
 }
 

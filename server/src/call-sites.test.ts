@@ -260,6 +260,14 @@ describe('the phone app against the demo company', () => {
       creator_id: u._id,
       creator: { name: u.name, _id: u._id },
     });
+    const seats = await me.call<{ rows: { _id: string }[] }>('v1.stabookings.list', {
+      pageNo: 1,
+      pageSize: 100,
+      query: { creator_id: u._id, status: { $in: [0, 1, 2] }, end: { $gt: s.clock.now() } },
+      sort: 'start',
+    });
+    expect(seats.rows).toHaveLength(1);
+    await me.call('v1.stabookings.cancel', { id: seats.rows[0]!._id });
     await me.call('v1.accounts.changePassword', {
       email: u.email,
       password: PASSWORD,

@@ -18,6 +18,17 @@ export function notice(message: string, colour?: NoticeColour, position?: 'top' 
   });
 }
 
+/** A notice with a second line saying why, such as the message of a refused call. */
+export function noticeWithReason(message: string, reason: string | undefined, colour?: NoticeColour): void {
+  Notify.create({
+    message: t(message),
+    ...(reason ? { caption: reason } : {}),
+    ...(colour ? { color: colour } : {}),
+    position: 'bottom',
+    timeout: NOTICE_TIMEOUT_MS,
+  });
+}
+
 export function confirmDialog(o: {
   title: string;
   message: string;

@@ -1,6 +1,7 @@
 // The home, profile and service staff shells with their screens, in the order of the path table.
 import type { RouteRecordRaw } from 'vue-router';
 import { myChildren } from '../accounts/my-routes';
+import { myChildren as followupMyChildren } from '../followup/mybookings-routes';
 
 export const routes: RouteRecordRaw[] = [
   {
@@ -18,6 +19,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./profile/RoomLayout.vue'),
     children: [
       ...myChildren,
+      ...followupMyChildren,
       { path: 'home/myqrcode', component: () => import('./myqrcode/MyQrCode.vue') },
       { path: 'home/about', component: () => import('./about/AboutApp.vue') },
     ],

@@ -1,8 +1,10 @@
-// Moves bookings along the clock: 1 → 2 at the start, 1 or 2 → 3 at the end.
+// Moves bookings along the clock: 1 → 2 at the start, 1 or 2 → 3 at the end;
+// station bookings likewise (station-status.ts).
 import type { AppContext } from '../context.js';
 import type { Queryable } from '../db/db.js';
 import { refreshPlannerStats } from '../services/mrbookings-stats.js';
 import { STALE_UPLOAD_MS } from '../adapters/files.js';
+import { runStationStatusPass } from './station-status.js';
 
 export interface StatusPass {
   started: number;
@@ -30,6 +32,7 @@ export function startStatusJob(ctx: AppContext): () => void {
     if (running || stopped) return;
     running = true;
     runStatusPass(ctx.db, ctx.now())
+      .then(() => runStationStatusPass(ctx.db, ctx.now()))
       .then(() => refreshPlannerStats(ctx.db))
       .then(() => ctx.files.dropStale(ctx.now() - STALE_UPLOAD_MS))
       .catch((e: unknown) => {

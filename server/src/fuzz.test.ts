@@ -25,6 +25,7 @@ const WRITES = new Set<MethodName>([
   'v1.mrbookings.do_vote',
   'v1.qq_meeting.add_meeting',
   'v1.stabookings.create',
+  'v1.stabookings.cancel',
   'v1.msbookings.confirm',
 ]);
 
@@ -156,6 +157,7 @@ describe('the channel under malformed calls', () => {
       'v1.stations.list': list,
       'v1.stabookings.list': list,
       'v1.stabookings.create': { sta_id: station._id, start, end: start + 900_000, memo: '' },
+      'v1.stabookings.cancel': { id: booking._id },
       'v1.msbookings.list': list,
       'v1.msbookings.confirm': { job_id: order._id },
     };

@@ -315,6 +315,17 @@ export const catalogue = {
     access: 'staff',
     doc: 'Confirms a service order assigned to the caller.',
   }),
+  // The calendar feed
+  'v1.accounts.get_calendar_feed': method<{ path: string }>()({
+    args: z.looseObject({ user_id: id }),
+    access: 'self',
+    doc: "The path of the caller's secret calendar feed (iCalendar), made on first asking.",
+  }),
+  'v1.accounts.new_calendar_feed': method<{ path: string }>()({
+    args: z.looseObject({ user_id: id }),
+    access: 'self',
+    doc: "A new secret path for the caller's calendar feed; the old one stops working.",
+  }),
 } as const;
 
 export type Catalogue = typeof catalogue;

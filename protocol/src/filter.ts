@@ -63,6 +63,8 @@ export const BOOKING_FIELDS = [
   'related_bookings',
   'memo',
   'service_allowed',
+  'cancel_reason',
+  'cancelled_at',
   'created_at',
   'updated_at',
 ] as const;

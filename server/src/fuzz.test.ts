@@ -27,10 +27,21 @@ const WRITES = new Set<MethodName>([
   'v1.stabookings.create',
   'v1.stabookings.cancel',
   'v1.msbookings.confirm',
+  'v1.accounts.get_calendar_feed',
+  'v1.accounts.new_calendar_feed',
 ]);
 
 /** The records of the service, less the bookkeeping of rate limits (counted even for a refused guess). */
-const DIGEST_SQL = `SELECT ${['users', 'mrbookings', 'stabookings', 'msbookings', 'video_meetings', 'files', 'config']
+const DIGEST_SQL = `SELECT ${[
+  'users',
+  'mrbookings',
+  'stabookings',
+  'msbookings',
+  'video_meetings',
+  'files',
+  'config',
+  'calendar_feeds',
+]
   .map((t) => `(SELECT md5(coalesce(string_agg(x::text, '|' ORDER BY x::text), '')) FROM ${t} x) AS ${t}`)
   .join(', ')}`;
 
@@ -160,6 +171,8 @@ describe('the channel under malformed calls', () => {
       'v1.stabookings.cancel': { id: booking._id },
       'v1.msbookings.list': list,
       'v1.msbookings.confirm': { job_id: order._id },
+      'v1.accounts.get_calendar_feed': { user_id: u.user._id },
+      'v1.accounts.new_calendar_feed': { user_id: u.user._id },
     };
   });
   afterAll(async () => {

@@ -40,6 +40,7 @@ const HELP: Record<string, string> = {
   'config:set': '--key deskora.settings --file value.json',
   'config:get': '--key deskora.settings  (unredacted)',
   'sms:outbox': '[--phone N] [--last N]  (messages sent by SMS_ADAPTER=outbox)',
+  'mail:outbox': '[--to E] [--last N]  (e-mails sent by MAIL_ADAPTER=outbox)',
 };
 
 function helpText(): string {

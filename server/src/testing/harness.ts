@@ -148,6 +148,8 @@ export async function startTestServer(
     DEMO_SEED: 'off',
     TZ: process.env.TZ || 'Asia/Shanghai',
     STATUS_JOB_INTERVAL_MS: '3600000',
+    MESSAGE_JOB_INTERVAL_MS: '3600000',
+    NOSHOW_JOB_INTERVAL_MS: '3600000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...opts.env,
   });

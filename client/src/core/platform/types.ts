@@ -67,6 +67,8 @@ export interface Platform {
   addressBook: AddressBook;
   /** Hands a downloaded file to the device under a name. */
   saveFile(name: string, blob: Blob): Promise<void>;
+  /** Puts a text on the clipboard; false when the device refused. */
+  copyText(text: string): Promise<boolean>;
   statusBar: StatusBar;
   orientation: Orientation;
   splash: Splash;

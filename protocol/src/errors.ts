@@ -53,7 +53,10 @@ export const ERRORS = {
   'upload/too_large': '文件过大',
   'upload/bad_request': '上传请求无效',
   'upload/not_found': '文件不存在',
+  'upload/quota': '今天的上传已达上限，请明天再试',
+  'upload/busy': '正在上传的文件过多，请稍后再试',
   'server/internal': '服务器内部错误',
+  'server/busy': '服务器繁忙，请稍后再试',
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -4,3 +4,4 @@ export * from './filter.js';
 export * from './catalogue.js';
 export * from './templates.js';
 export * from './qr-codes.js';
+export * from './args-shape.js';

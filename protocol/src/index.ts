@@ -6,3 +6,4 @@ export * from './templates.js';
 export * from './admin-records.js';
 export * from './catalogue-admin.js';
 export * from './qr-codes.js';
+export * from './args-shape.js';

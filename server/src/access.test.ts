@@ -133,7 +133,7 @@ describe('access rules', () => {
     expect(seen.err).toBeNull();
     expect(seen.res.subject).toBeUndefined();
     expect(seen.res.attendees).toBeUndefined();
-    expect(seen.res.creator).toEqual({ name: '主人' });
+    expect(seen.res.creator).toBeUndefined();
     expect(seen.res.start).toBe(booking.start);
     const listed = await other.client.call('v1.mrbookings.list', {
       pageNo: 1,

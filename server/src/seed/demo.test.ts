@@ -45,7 +45,7 @@ describe.each(engines())('the demo company (%s)', (engine) => {
     }
   });
 
-  it('holds the four configuration records the app loads, secrets redacted on the channel', async () => {
+  it('holds the four configuration records the app loads, without their secrets on the channel', async () => {
     const c = await s.connect(await tokenOf('zhangwei@orbyte.example'));
     const read = async (key: string) => {
       const { err, res } = await c.call('v1.config.get', { key });
@@ -58,13 +58,14 @@ describe.each(engines())('the demo company (%s)', (engine) => {
       (settings.user_notify_methods as string[]).every((m) => (settings.global_notify_methods as string[]).includes(m)),
     ).toBe(true);
     expect((settings.services as { uuid: string; chinese_name: string }[]).length).toBeGreaterThan(2);
-    expect(settings.interface).toMatchObject({ type: 'Exchange', account: '', password: '' });
+    expect(settings.extend_durations).toBe('15,30,60');
+    expect(settings.interface).toBeUndefined();
     const corp = await read('deskora.corpinfo');
     expect(corp).toMatchObject({
       english_name: 'Orbyte',
       chinese_logo: '/statics/brand/DeskoraLogo1.png',
-      user_initial_password: '',
     });
+    expect(corp.user_initial_password).toBeUndefined();
     expect(corp.chinese_name).toBeTruthy();
     expect(Array.isArray(await read('deskora.areas'))).toBe(true);
     const tree = (await read('deskora.departments')) as unknown as DepartmentNode[];

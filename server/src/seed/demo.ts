@@ -69,7 +69,7 @@ async function command<T>(ctx: AppContext, name: string, o: Options): Promise<T>
 
 /** A call as the app makes it, for that user: validation, access and the service's rules. */
 async function call<T>(ctx: AppContext, caller: Caller, method: string, args: unknown): Promise<T> {
-  const { err, res } = await dispatch(ctx, caller, method, args);
+  const { err, res } = await dispatch(ctx, () => Promise.resolve(caller), method, args);
   if (err) throw new Error(`demo seed: ${method} refused: ${err.message} (${err.code})`);
   return res as T;
 }

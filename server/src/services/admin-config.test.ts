@@ -127,7 +127,9 @@ describe('company settings in the admin console', () => {
       string,
       Record<string, unknown>
     >;
-    expect(shown.interface!.password).toBe('');
+    // The console's form shows what it edits: never the mail server's login.
+    expect(shown.interface).toBeUndefined();
+    expect(JSON.stringify(shown)).not.toContain('mail-secret');
     const form = {
       services: [{ chinese_name: '茶水', english_name: 'Tea', price: 0 }],
       global_notify_methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL'] as const,

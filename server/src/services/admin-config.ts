@@ -8,7 +8,7 @@ import { fail } from '../errors.js';
 import { newId } from '../ids.js';
 import type { Handler } from './types.js';
 import { getConfigRaw, putConfig } from './config.js';
-import { redactConfig } from './config-redact.js';
+import { appView } from './config-view.js';
 import { writeAudit } from './admin-audit.js';
 import { nodesByUuid, normaliseTree, TreeError } from './admin-tree.js';
 
@@ -21,9 +21,29 @@ async function lockedValue(q: Queryable, key: string): Promise<unknown> {
 
 const target = (key: string) => ({ kind: 'config' as const, id: key, name: key });
 
+const SETTINGS_FIELDS = ['global_notify_methods', 'user_notify_methods', 'extend_durations', 'open_hours'] as const;
+const SERVICE_FIELDS = ['uuid', 'chinese_name', 'english_name', 'price'] as const;
+const CORP_FIELDS = ['chinese_name', 'english_name', 'chinese_logo', 'english_logo', 'sms_signature', 'email_header'];
+
+const only = (v: unknown, fields: readonly string[]): Record<string, unknown> =>
+  isRecord(v) ? Object.fromEntries(fields.filter((f) => Object.hasOwn(v, f)).map((f) => [f, v[f]])) : {};
+
+/**
+ * What the console's forms show of a record: the fields they edit, nothing
+ * else (mail-server logins and initial passwords stay on the server).
+ */
+export function adminView(key: string, value: unknown): unknown {
+  if (key === 'deskora.settings') {
+    const services = isRecord(value) && Array.isArray(value.services) ? value.services : [];
+    return { ...only(value, SETTINGS_FIELDS), services: services.map((x) => only(x, SERVICE_FIELDS)) };
+  }
+  if (key === 'deskora.corpinfo') return only(value, CORP_FIELDS);
+  return appView(key, value);
+}
+
 export const getConfigForAdmin: Handler<'v1.admin.config.get'> = async (ctx, _caller, { key }) => {
   const rec = await getConfigRaw(ctx, key);
-  return { key, value: rec ? redactConfig(key, rec.value) : null };
+  return { key, value: rec ? adminView(key, rec.value) : null };
 };
 
 export const saveDepartments: Handler<'v1.admin.departments.save'> = async (ctx, caller, { tree: input }) =>
@@ -100,7 +120,7 @@ export const saveSettings: Handler<'v1.admin.settings.save'> = async (ctx, calle
     const before = Object.fromEntries(Object.keys(edited).map((k) => [k, old[k] ?? null]));
     const rec = await putConfig(ctx, 'deskora.settings', { ...old, ...edited }, q);
     await writeAudit(q, ctx.now(), caller, 'config.settings', target(rec.key), { before, after: edited });
-    return { key: rec.key, value: redactConfig(rec.key, rec.value) };
+    return { key: rec.key, value: adminView(rec.key, rec.value) };
   });
 
 export const saveCorpinfo: Handler<'v1.admin.corpinfo.save'> = async (ctx, caller, { corpinfo: form }) =>
@@ -110,5 +130,5 @@ export const saveCorpinfo: Handler<'v1.admin.corpinfo.save'> = async (ctx, calle
     const before = Object.fromEntries(Object.keys(form).map((k) => [k, old[k] ?? null]));
     const rec = await putConfig(ctx, 'deskora.corpinfo', { ...old, ...form }, q);
     await writeAudit(q, ctx.now(), caller, 'config.corpinfo', target(rec.key), { before, after: form });
-    return { key: rec.key, value: redactConfig(rec.key, rec.value) };
+    return { key: rec.key, value: adminView(rec.key, rec.value) };
   });

@@ -11,7 +11,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { asAdmin } from '../auth/admin-access.js';
 import type { Handler } from './types.js';
 import { pageOf, pageParams } from './admin-page.js';
-import { findUserById, likeLiteral, toUserRecord, type UserRow } from './users-store.js';
+import { endSessions, findUserById, likeLiteral, setPasswordHash, toUserRecord, type UserRow } from './users-store.js';
 import { writeAudit } from './admin-audit.js';
 import { sendCode } from './verifycode.js';
 
@@ -135,20 +135,19 @@ export const setRoles: Handler<'v1.admin.users.set_roles'> = async (ctx, caller,
 export const disableUser: Handler<'v1.admin.users.disable'> = async (ctx, caller, { user_id }) => {
   const row = await ctx.db.tx(async (q) => {
     await guardAccountChange(ctx, q, caller, user_id);
-    // A new token version ends every token issued before, on every instance.
     const rows = await q.query<UserRow>(
-      `UPDATE users SET status = 'disabled', token_version = token_version + 1
-        WHERE id = $1 AND status = 'approved' RETURNING *`,
+      "UPDATE users SET status = 'disabled' WHERE id = $1 AND status = 'approved' RETURNING *",
       [user_id],
     );
     const r = rows[0] ?? (await explainMiss(q, user_id));
+    // Every session of the account ends at its next call, on every instance.
+    await endSessions(q, r.id);
     await writeAudit(q, ctx.now(), caller, 'user.disable', targetOf(r), {
       before: { ...snapshot(r), status: 'approved' },
       after: snapshot(r),
     });
     return r;
   });
-  ctx.endSessions(row.id);
   return toAdminUser(row);
 };
 
@@ -185,15 +184,12 @@ export const resetPassword: Handler<'v1.admin.users.reset_password'> = async (ct
   await sendCode(ctx, row.phone, resetText, RESET_CODE_TTL_MS);
   const unknown = await hashPassword(crypto.randomBytes(24).toString('base64url'));
   await ctx.db.tx(async (q) => {
-    await q.query('UPDATE users SET password_hash = $2, token_version = token_version + 1 WHERE id = $1', [
-      row.id,
-      unknown,
-    ]);
+    await setPasswordHash(q, row.id, unknown);
+    await endSessions(q, row.id);
     await writeAudit(q, ctx.now(), caller, 'user.reset_password', targetOf(row), {
       before: snapshot(row),
       after: snapshot(row),
     });
   });
-  ctx.endSessions(row.id);
   return { ok: true };
 };

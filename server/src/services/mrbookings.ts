@@ -23,9 +23,11 @@ import {
   type BookingRow,
 } from './mrbookings-store.js';
 import {
+  checkOwnPeopleFilter,
   checkTimes,
   clearServerParts,
   decideFields,
+  hideAnonymousVoters,
   isInsider,
   keepServerParts,
   PAST_GRACE_MS,
@@ -36,7 +38,7 @@ import { mrbookingLifeHandlers } from './mrbookings-life.js';
 import { reminderMoved } from '../messages/plan.js';
 
 function viewFor(b: Booking, caller: Caller, fields?: string[]): Booking {
-  return project(isInsider(b, caller) ? b : (publicView(b) as Booking), fields) as Booking;
+  return project(isInsider(b, caller) ? hideAnonymousVoters(b, caller) : (publicView(b) as Booking), fields) as Booking;
 }
 
 /** A new booking as the server stores it; `sent` is the client's record. */
@@ -63,6 +65,7 @@ export const mrbookingHandlers: Handlers<
   | 'v1.mrbookings.do_vote'
 > = {
   'v1.mrbookings.list': async (ctx, caller, args) => {
+    checkOwnPeopleFilter(args.query, caller);
     const page = await listRows<BookingRow>(
       ctx.db,
       { from: 'mrbookings', select: BOOKING_COLUMNS, coll: BOOKING_SQL, defaultSort: BOOKING_DEFAULT_SORT },
@@ -145,6 +148,8 @@ export const mrbookingHandlers: Handlers<
         if (!(b.start < b.end)) fail('booking/bad_range');
         if (b.start !== stored.start) checkTimes(b.start, b.end, now);
         const moved = b.start !== stored.start || b.end !== stored.end || b.room_id !== stored.room_id;
+        // A finished meeting stays where it happened; moved, it would hold a slot nobody can cancel.
+        if (moved && stored.status === 3) fail('booking/bad_status');
         // A meeting already under way keeps its status when it is extended.
         const waitsAgain = moved && room.need_allowed && (stored.status === 0 || stored.status === 1);
         b.status = waitsAgain ? 0 : stored.status;

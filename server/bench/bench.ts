@@ -1,6 +1,7 @@
 // npm run bench: calls per second of the room list grid's booking query over
 // the channel, with 1 and 100 calls in flight, on the embedded store and on
-// PostgreSQL when one is configured, next to a bare Socket.IO echo; then the
+// PostgreSQL when one is configured, next to a bare Socket.IO echo; then
+// 2,000 signed-in sockets at 1, 2 and 5 calls/s each (socket-load.ts); then the
 // room list's time to colour every grid, the first screen's JavaScript, and
 // Lighthouse on the log-in and the home screen.
 import fs from 'node:fs';
@@ -16,6 +17,7 @@ import { localDay, seed } from './seed.js';
 import { runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
 import { LIGHTHOUSE_VERSION, lighthouseTable, runLighthouse } from './lighthouse.js';
+import { socketLoadReport } from './socket-load.js';
 import { findChromium } from '../../client/e2e/browser.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
@@ -166,6 +168,7 @@ async function main(): Promise<void> {
     stores.push({ label: store.label, rates: await benchStore(store) });
   }
   console.log('\n' + table(echo, stores) + '\n');
+  console.log(await socketLoadReport(pgUrl));
 
   // The room list in headless Chromium, next to one bare room-list call.
   if (findChromium()) {

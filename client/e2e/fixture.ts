@@ -166,6 +166,8 @@ export async function logInToRoomList(page: Page, url: string, u: { email: strin
 
 /** axe on the screen as it is shown: no critical and no serious violation. */
 export async function expectAccessible(page: Page, what = hashPath(page)): Promise<void> {
+  // A pointer left resting on a button after a click lights it up; nobody reads a screen that way.
+  if (!(await page.evaluate(() => navigator.maxTouchPoints > 0))) await page.mouse.move(0, 0);
   // A screen or notice still sliding or fading in would be judged at half its contrast.
   await stillness(page, 5_000);
   const result = await new AxeBuilder({ page }).analyze();

@@ -37,6 +37,8 @@ export const diagnosticsStep: StartStep = ({ app }) => {
 
 export const START_STEPS: readonly unknown[] = [messageTableStep, diagnosticsStep];
 
+const STYLESHEET_WAIT_MS = 10_000;
+
 /**
  * The app's stylesheets are fetched without holding up the first paint (vite-build-plugins.ts); the
  * first screen waits until they apply, so that nothing shows unstyled. A sheet that fails is not waited for.
@@ -52,6 +54,8 @@ function stylesheetsApplied(): Promise<void> {
           };
           link.addEventListener('load', () => setTimeout(check));
           link.addEventListener('error', () => done());
+          // Never held for ever: an unstyled screen is better than none.
+          setTimeout(done, STYLESHEET_WAIT_MS);
           check();
         }),
     ),

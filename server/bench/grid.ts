@@ -53,8 +53,8 @@ export async function runGridBench(): Promise<{ rooms: number; gridMs: number; r
       // The page clock follows the server's, so the day shown is the day booked.
       await page.clock.install({ time: sixAm + (Date.now() - t0) });
       await page.goto(app.url + '/');
-      await page.locator('[data-test=account]').fill('bench@example.com');
-      await page.locator('[data-test=password]').fill('bench-secret');
+      await page.locator('[data-test=account]').fill(s.email);
+      await page.locator('[data-test=password]').fill(s.password);
       await page.locator('[data-test=login]').click();
       await page.waitForURL(/#\/home$/);
 

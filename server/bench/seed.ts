@@ -7,6 +7,9 @@ import { connect, type BenchClient } from './channel-client.js';
 
 export interface Seeded {
   client: BenchClient;
+  /** The bench user's log-in, for a phone that signs in through the screen. */
+  email: string;
+  password: string;
   roomIds: string[];
   dayStart: number;
   dayEnd: number;
@@ -70,5 +73,5 @@ export async function seed(
       if (err) throw new Error(`v1.mrbookings.create failed: ${JSON.stringify(err)}`);
     }
   }
-  return { client, roomIds, dayStart, dayEnd };
+  return { client, email, password, roomIds, dayStart, dayEnd };
 }

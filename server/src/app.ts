@@ -36,6 +36,8 @@ export interface AppOptions {
   db?: Db;
   /** Start the loopback admin endpoint (default true). */
   admin?: boolean;
+  /** This process's share of the database connections (default all of them). */
+  connections?: number;
 }
 
 export async function createContext(settings: Settings, db: Db, now: () => number = Date.now): Promise<AppContext> {
@@ -71,7 +73,13 @@ export async function startApp(opts: AppOptions): Promise<RunningApp> {
 
 async function serve(opts: AppOptions, lock: HeldLock | null): Promise<RunningApp> {
   const { settings } = opts;
-  const db = opts.db ?? (await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+  const db =
+    opts.db ??
+    (await openDb({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      connections: opts.connections ?? settings.databaseConnections,
+    }));
   try {
     return await listen(opts, db, lock);
   } catch (e) {

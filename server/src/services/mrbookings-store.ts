@@ -3,6 +3,7 @@
 import { COLLECTIONS, type Booking } from '@orbyte/protocol';
 import { PG_EXCLUSION_VIOLATION, pgCode, type Queryable } from '../db/db.js';
 import type { CollectionSql } from '../filter-sql.js';
+import type { ListTable } from '../list.js';
 import { fail } from '../errors.js';
 
 export interface BookingRow {
@@ -41,6 +42,13 @@ export const BOOKING_SQL: CollectionSql = {
 };
 
 export const BOOKING_DEFAULT_SORT = 'start_ms ASC';
+
+export const BOOKING_TABLE: ListTable = {
+  from: 'mrbookings',
+  select: BOOKING_COLUMNS,
+  coll: BOOKING_SQL,
+  defaultSort: BOOKING_DEFAULT_SORT,
+};
 
 const obj = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};

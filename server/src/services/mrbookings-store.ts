@@ -54,20 +54,30 @@ const obj = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 export function toBooking(r: BookingRow): Booking {
-  return {
-    ...r.doc,
+  const doc = r.doc;
+  // The literal first, then the document's other keys: spreading the document
+  // and overwriting its keys afterwards is a slow path in V8.
+  const b: Record<string, unknown> = {
     _id: r.id,
-    room: { ...obj(r.doc.room), _id: r.room_id },
+    room: { ...obj(doc.room), _id: r.room_id },
     room_id: r.room_id,
     status: r.status,
     start: r.start_ms,
     end: r.end_ms,
     type: r.type,
-    creator: { ...obj(r.doc.creator), _id: r.creator_id },
+    creator: { ...obj(doc.creator), _id: r.creator_id },
     allemails: r.allemails,
     created_at: r.created_at,
     updated_at: r.updated_at,
-  } as unknown as Booking;
+  };
+  for (const k of Object.keys(doc)) {
+    if (Object.hasOwn(b, k)) continue;
+    // A stored "__proto__" stays a plain key, as a spread would keep it.
+    if (k === '__proto__')
+      Object.defineProperty(b, k, { value: doc[k], enumerable: true, writable: true, configurable: true });
+    else b[k] = doc[k];
+  }
+  return b as unknown as Booking;
 }
 
 interface Split {

@@ -38,6 +38,8 @@ export interface AppOptions {
   admin?: boolean;
   /** This process's share of the database connections (default all of them). */
   connections?: number;
+  /** Run the background jobs (default true); one worker of several runs them. */
+  jobs?: boolean;
 }
 
 export async function createContext(settings: Settings, db: Db, now: () => number = Date.now): Promise<AppContext> {
@@ -114,7 +116,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   }
   const addr = http.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const stopJob = startStatusJob(ctx);
+  const stopJob = opts.jobs === false ? () => undefined : startStatusJob(ctx);
   let admin: { close(): Promise<void> } | null = null;
   try {
     admin = opts.admin === false ? null : await startAdminEndpoint(ctx);

@@ -8,18 +8,19 @@
 import os from 'node:os';
 import { startEchoServer } from './echo-server.js';
 import { measureFleet } from './fleet.js';
-import type { Rate } from './load.js';
-import { figureTable, type Figure } from './report.js';
+import { median, type Rate } from './load.js';
+import { figureTable, goalLines, type Figure } from './report.js';
 import {
   bareEmbedded,
-  barePostgres,
-  fullCalls,
+  measureLoads,
   seedListBench,
   BOOKINGS_PER_ROOM,
   ROOMS,
+  type Load,
+  type Seeded,
   type Timing,
 } from './list-bench.js';
-import { embeddedStore, postgresStore } from './stores.js';
+import { embeddedStore, postgresStore, type Store } from './stores.js';
 import { runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
 import { findChromium } from '../../client/e2e/browser.js';
@@ -32,10 +33,14 @@ const timing: Timing = {
   cpuProfDir: process.env.BENCH_CPU_PROF || undefined,
 };
 const CORES = os.availableParallelism();
-// One server's connections to PostgreSQL, as many as the default pool of one process.
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 20);
-// Client processes for the loads that must saturate the database.
-const CLIENTS = Number(process.env.BENCH_CLIENTS || 4);
+// Rounds of the side-by-side figures, bare and full in turn; the median round is shown.
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+// Few enough connections that the database, not this machine's cores, is what
+// limits the bare statement: the database then gets about a quarter of the cores.
+const DB_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || Math.max(2, Math.round(CORES / 4)));
+const DB_WORKERS = Number(process.env.BENCH_WORKERS || Math.max(1, Math.floor(DB_CONNECTIONS / 2)));
+// The pool of one process, and a server using it with twice as many workers.
+const POOL = 20;
 
 async function echoFigures(answer: unknown): Promise<Map<number, Rate>> {
   const echo = await startEchoServer(answer);
@@ -51,29 +56,33 @@ async function echoFigures(answer: unknown): Promise<Map<number, Rate>> {
   return out;
 }
 
+const one = (kind: 'call', inFlight: number): Load => ({ kind, inFlight, sockets: 1, processes: 1 });
+
+/** Splits rounds measured in turn (a, b, a, b, ...) into the median of each. */
+function medians(rates: Rate[], kinds: number): Rate[] {
+  return Array.from({ length: kinds }, (_, k) => median(rates.filter((_, i) => i % kinds === k)));
+}
+
 async function embeddedFigures(): Promise<{ figures: Figure[]; sample: unknown }> {
   const store = embeddedStore();
   try {
     const s = await seedListBench(store);
+    // The embedded database is opened by one process at a time: bare and full take turns with restarts.
     const sql1 = await bareEmbedded(store, s, 1, timing);
-    const sql100 = await bareEmbedded(store, s, 100, timing);
-    const [call1, call100] = await fullCalls(
-      store,
-      s,
-      {},
-      [
-        { inFlight: 1, sockets: 1, processes: 1 },
-        { inFlight: 100, sockets: 1, processes: 1 },
-      ],
-      timing,
-    );
+    const [call1] = await measureLoads(store, s, {}, [one('call', 1)], timing);
+    const sql100: Rate[] = [];
+    const call100: Rate[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      sql100.push(await bareEmbedded(store, s, 100, timing));
+      call100.push(...(await measureLoads(store, s, {}, [one('call', 100)], timing)));
+    }
     return {
       sample: s.sample,
       figures: [
         { label: 'PGlite: bare SQL in-process', rate: sql1 },
-        { label: 'PGlite: bare SQL in-process', rate: sql100 },
+        { label: 'PGlite: bare SQL in-process', rate: median(sql100) },
         { label: 'PGlite: full call, 1 socket', rate: call1!, sql: sql1 },
-        { label: 'PGlite: full call, 1 socket', rate: call100!, sql: sql100 },
+        { label: 'PGlite: full call, 1 socket', rate: median(call100), sql: median(sql100), goal: true },
       ],
     };
   } finally {
@@ -81,34 +90,59 @@ async function embeddedFigures(): Promise<{ figures: Figure[]; sample: unknown }
   }
 }
 
+/** Bare SQL with `connections` from as many client processes, then the full call on `workers` sharing them. */
+async function workersFigures(
+  store: Store,
+  s: Seeded,
+  connections: number,
+  workers: number,
+  rounds: number,
+): Promise<Figure[]> {
+  const processes = Math.min(connections, 10);
+  const sql: Load = { kind: 'sql', inFlight: 100, connections, processes };
+  const sockets = 20;
+  const callers = Math.min(4, CORES);
+  const call: Load = { kind: 'call', inFlight: 100, sockets, processes: callers };
+  const env = { WORKERS: String(workers), DATABASE_CONNECTIONS: String(connections) };
+  const rates = await measureLoads(store, s, env, Array.from({ length: rounds }, () => [sql, call]).flat(), timing);
+  const [bare, full] = medians(rates, 2) as [Rate, Rate];
+  const c = `${connections} connection${connections > 1 ? 's' : ''}`;
+  return [
+    { label: `${store.label}: bare SQL, ${c} from ${processes} processes`, rate: bare },
+    {
+      label: `${store.label}: full call, ${workers} workers on ${c}, ${sockets} sockets from ${callers} processes`,
+      rate: full,
+      sql: bare,
+      goal: rounds > 1,
+    },
+  ];
+}
+
 async function postgresFigures(base: string): Promise<Figure[]> {
   const store = await postgresStore(base);
   try {
-    const url = store.env.DATABASE_URL!;
     const s = await seedListBench(store);
-    const one = { inFlight: 1, connections: 1, processes: 1 };
-    const pool = { inFlight: 100, connections: CONNECTIONS, processes: 1 };
-    const spread = { inFlight: 100, connections: CONNECTIONS, processes: CLIENTS };
-    const sql1 = await barePostgres(url, s, one, timing);
-    const sql100 = await barePostgres(url, s, pool, timing);
-    const sqlSpread = await barePostgres(url, s, spread, timing);
-    const [call1, call100] = await fullCalls(
+    const bare = (inFlight: number, connections: number): Load => ({
+      kind: 'sql',
+      inFlight,
+      connections,
+      processes: 1,
+    });
+    const env = { WORKERS: '1', DATABASE_CONNECTIONS: String(POOL) };
+    const [sql1, call1, sql100, call100] = await measureLoads(
       store,
       s,
-      { DATABASE_CONNECTIONS: String(CONNECTIONS), WORKERS: '1' },
-      [
-        { inFlight: 1, sockets: 1, processes: 1 },
-        { inFlight: 100, sockets: 1, processes: 1 },
-      ],
+      env,
+      [bare(1, 1), one('call', 1), bare(100, POOL), one('call', 100)],
       timing,
     );
-    const c = `${CONNECTIONS} connections`;
     return [
-      { label: `${store.label}: bare SQL, 1 connection`, rate: sql1 },
-      { label: `${store.label}: bare SQL, pool of ${c}`, rate: sql100 },
-      { label: `${store.label}: bare SQL, ${c} from ${CLIENTS} processes`, rate: sqlSpread },
+      { label: `${store.label}: bare SQL, 1 connection`, rate: sql1! },
+      { label: `${store.label}: bare SQL, pool of ${POOL} connections`, rate: sql100! },
       { label: `${store.label}: full call, 1 worker, 1 socket`, rate: call1!, sql: sql1 },
-      { label: `${store.label}: full call, 1 worker (${c}), 1 socket`, rate: call100!, sql: sql100 },
+      { label: `${store.label}: full call, 1 worker on ${POOL} connections, 1 socket`, rate: call100!, sql: sql100 },
+      ...(await workersFigures(store, s, DB_CONNECTIONS, DB_WORKERS, ROUNDS)),
+      ...(await workersFigures(store, s, POOL, POOL / 2, 1)),
     ];
   } finally {
     await store.cleanup();
@@ -151,8 +185,8 @@ async function main(): Promise<void> {
     ...embedded.figures,
   ];
   if (pgUrl) figures.push(...(await postgresFigures(pgUrl)));
-  for (const f of figures) if (f.label.includes('full call')) f.echo ??= echo.get(f.rate.inFlight);
-  console.log('\n' + figureTable(figures) + '\n');
+  for (const f of figures) if (f.sql) f.echo ??= echo.get(f.rate.inFlight);
+  console.log('\n' + figureTable(figures) + '\n\n' + goalLines(figures).join('\n') + '\n');
 
   if (!flags.has('--no-browser')) await browserFigures();
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { LoadJob } from './callers.js';
 import { JOB_ENV, type ChildJob, type ChildReport } from './load-child.js';
 import { combine, type Rate } from './load.js';
+import { share } from '../src/workers.js';
 
 const CHILD = path.join(import.meta.dirname, 'load-child.ts');
 
@@ -30,9 +31,9 @@ export async function measureFleet(
   seconds: number,
   warmupSeconds: number,
 ): Promise<Rate> {
+  const inFlightOf = share(inFlight, jobs.length);
   const children = jobs.map((job, i) => {
-    const share = Math.floor(inFlight / jobs.length) + (i < inFlight % jobs.length ? 1 : 0);
-    const order: ChildJob = { job, inFlight: share, seconds, warmupSeconds };
+    const order: ChildJob = { job, inFlight: inFlightOf[i]!, seconds, warmupSeconds };
     return fork(CHILD, [], {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, [JOB_ENV]: JSON.stringify(order) },

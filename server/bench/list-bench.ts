@@ -7,6 +7,7 @@ import { openDb } from '../src/db/db.js';
 import { listSql } from '../src/list.js';
 import { BOOKING_TABLE } from '../src/services/mrbookings-store.js';
 import type { LoadJob } from './callers.js';
+import { share } from '../src/workers.js';
 import { measureFleet } from './fleet.js';
 import { measure, type Rate } from './load.js';
 import { localDay, seed } from './seed.js';
@@ -97,54 +98,47 @@ export async function bareEmbedded(store: Store, s: Seeded, inFlight: number, t:
   }
 }
 
-/** The bare statement through pg pools: `connections` in total over `processes` client processes. */
-export function barePostgres(
-  url: string,
-  s: Seeded,
-  load: { inFlight: number; connections: number; processes: number },
-  t: Timing,
-): Promise<Rate> {
-  const jobs: LoadJob[] = share(load.connections, load.processes).map((connections) => ({
-    kind: 'sql',
-    url,
-    connections,
-    sql: s.sql,
-    params: s.params,
-  }));
-  return measureFleet(jobs, load.inFlight, t.seconds, t.warmupSeconds);
+export type Load =
+  /** The bare statement through pg pools, `connections` in total over the processes. */
+  | { kind: 'sql'; inFlight: number; connections: number; processes: number }
+  /** The full call over `sockets` WebSocket connections in total. */
+  | { kind: 'call'; inFlight: number; sockets: number; processes: number };
+
+function jobsFor(load: Load, s: Seeded, url: { db: string; server: string }): LoadJob[] {
+  return load.kind === 'sql'
+    ? share(load.connections, load.processes).map((connections) => ({
+        kind: 'sql',
+        url: url.db,
+        connections,
+        sql: s.sql,
+        params: s.params,
+      }))
+    : share(load.sockets, load.processes).map((sockets) => ({
+        kind: 'channel',
+        url: url.server,
+        token: s.token,
+        sockets,
+        method: METHOD,
+        args: s.args,
+      }));
 }
 
-/** `total` split over `parts` as evenly as it goes. */
-export function share(total: number, parts: number): number[] {
-  return Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
-}
-
-export interface ServerLoad {
-  inFlight: number;
-  sockets: number;
-  processes: number;
-}
-
-/** The full call over the channel to a server process started with `env`, at each load in turn. */
-export async function fullCalls(
+/**
+ * Starts the server as a process of its own with `env`, then measures the
+ * loads one after the other while it runs (a bare load leaves it idle).
+ */
+export async function measureLoads(
   store: Store,
   s: Seeded,
   env: Record<string, string>,
-  loads: ServerLoad[],
+  loads: Load[],
   t: Timing,
 ): Promise<Rate[]> {
   const server = await startServerProcess({ ...store.env, ...env }, t.cpuProfDir);
   try {
     const out: Rate[] = [];
     for (const load of loads) {
-      const jobs: LoadJob[] = share(load.sockets, load.processes).map((sockets) => ({
-        kind: 'channel',
-        url: server.url,
-        token: s.token,
-        sockets,
-        method: METHOD,
-        args: s.args,
-      }));
+      const jobs = jobsFor(load, s, { db: store.env.DATABASE_URL ?? '', server: server.url });
       out.push(await measureFleet(jobs, load.inFlight, t.seconds, t.warmupSeconds));
     }
     return out;

@@ -79,3 +79,9 @@ export function quantile(rate: Rate, q: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
+
+/** Of rounds measured alike, the one with the median rate. */
+export function median(rounds: Rate[]): Rate {
+  const sorted = [...rounds].sort((a, b) => a.perSecond - b.perSecond);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}

@@ -9,6 +9,20 @@ export interface Figure {
   sql?: Rate | undefined;
   /** The bare echo with the same calls in flight. */
   echo?: Rate | undefined;
+  /** A figure the goal (the full call at 0.8 of its bare statement or better) is read from. */
+  goal?: boolean;
+}
+
+export const GOAL = 0.8;
+
+/** One line per goal figure: its ratio to the bare statement and whether it meets the goal. */
+export function goalLines(figures: Figure[]): string[] {
+  return figures
+    .filter((f) => f.goal && f.sql)
+    .map((f) => {
+      const r = f.rate.perSecond / f.sql!.perSecond;
+      return `${r >= GOAL ? 'met' : 'NOT met'}: ${f.label} at ${r.toFixed(2)} of its bare SQL (goal ${GOAL})`;
+    });
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');

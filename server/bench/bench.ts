@@ -190,6 +190,19 @@ async function main(): Promise<void> {
 
   if (!flags.has('--no-browser')) await browserFigures();
 
+  if (flags.has('--scale')) {
+    if (pgUrl) {
+      const { runScaleBench } = await import('./scale.js');
+      await runScaleBench({
+        base: pgUrl,
+        ...timing,
+        workers: POOL / 2,
+        connections: POOL,
+        keep: process.env.BENCH_SCALE_DATABASE || undefined,
+      });
+    } else console.log('Scale: not measured (it needs BENCH_DATABASE_URL or TEST_DATABASE_URL).');
+  }
+
   const failed = figures.map((f) => f.rate).filter((r) => r.errors > 0);
   for (const r of failed)
     console.error(`${r.errors} calls answered an err, first: ${JSON.stringify(r.firstError).slice(0, 300)}`);

@@ -3,7 +3,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { LoadJob } from './callers.js';
-import { JOB_ENV, type ChildJob, type ChildReport } from './load-child.js';
+import { CHILD_ENV, type ChildOrder, type ChildReport } from './load-child.js';
 import { combine, type Rate } from './load.js';
 import { share } from '../src/workers.js';
 
@@ -32,19 +32,19 @@ export async function measureFleet(
   warmupSeconds: number,
 ): Promise<Rate> {
   const inFlightOf = share(inFlight, jobs.length);
-  const children = jobs.map((job, i) => {
-    const order: ChildJob = { job, inFlight: inFlightOf[i]!, seconds, warmupSeconds };
-    return fork(CHILD, [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, [JOB_ENV]: JSON.stringify(order) },
-      stdio: 'inherit',
-    });
-  });
+  const children = jobs.map(() =>
+    fork(CHILD, [], { execArgv: ['--import', 'tsx'], env: { ...process.env, [CHILD_ENV]: '1' }, stdio: 'inherit' }),
+  );
+  const order = (c: ChildProcess, m: ChildOrder) => c.send(m);
   try {
+    await Promise.all(children.map((c) => nextReport(c)));
     const ready = children.map((c) => nextReport(c));
+    children.forEach((c, i) =>
+      order(c, { type: 'job', order: { job: jobs[i]!, inFlight: inFlightOf[i]!, seconds, warmupSeconds } }),
+    );
     await Promise.all(ready);
     const rates = children.map((c) => nextReport(c));
-    for (const c of children) c.send('go');
+    for (const c of children) order(c, { type: 'go' });
     return combine((await Promise.all(rates)).map((r) => (r as Extract<ChildReport, { type: 'rate' }>).rate));
   } finally {
     for (const c of children) if (c.connected) c.disconnect();

@@ -30,7 +30,7 @@ async function run(ctx: AppContext, command: string, options: Record<string, str
   return cmd(ctx, options);
 }
 
-async function logIn(url: string, email: string, password: string): Promise<string> {
+export async function logIn(url: string, email: string, password: string): Promise<string> {
   const res = await fetch(`${url}/api/v1/accounts/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -22,13 +22,19 @@ export function embeddedStore(): Store {
   };
 }
 
-export async function postgresStore(base: string, prefix = 'orbyte_bench'): Promise<Store> {
+/**
+ * A fresh database on the server at `base`, dropped by cleanup; or, when
+ * `keep` names one, that database (made when missing), left in place.
+ */
+export async function postgresStore(base: string, prefix = 'orbyte_bench', keep?: string): Promise<Store> {
   const pg = (await import('pg')).default;
-  const name = `${prefix}_${crypto.randomBytes(5).toString('hex')}`;
+  if (keep !== undefined && !/^[a-z_][a-z0-9_]*$/.test(keep)) throw new Error(`not a database name: ${keep}`);
+  const name = keep ?? `${prefix}_${crypto.randomBytes(5).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   const version = (await admin.query<{ server_version: string }>('SHOW server_version')).rows[0]?.server_version;
-  await admin.query(`CREATE DATABASE ${name}`);
+  const exists = (await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount;
+  if (!exists) await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
   const u = new URL(base);
   u.pathname = `/${name}`;
@@ -38,11 +44,12 @@ export async function postgresStore(base: string, prefix = 'orbyte_bench'): Prom
     kind: 'postgres',
     env: { DATA_DIR: dir, DATABASE_URL: u.toString() },
     async cleanup() {
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (keep !== undefined) return;
       const c = new pg.Client({ connectionString: base });
       await c.connect();
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
-      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

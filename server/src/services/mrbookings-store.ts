@@ -168,6 +168,23 @@ export async function setStatus(q: Queryable, id: string, status: number, now: n
   return toBooking(rows[0]!);
 }
 
+/** The statement of roomTaken and its params. */
+export function roomTakenSql(
+  roomId: string,
+  start: number,
+  end: number,
+  leaveOut?: string,
+): { sql: string; params: unknown[] } {
+  // A real range goes through the exclusion constraint's index; an empty or
+  // inverted one cannot be a range value and is compared bound by bound.
+  const overlap = start < end ? 'int8range(start_ms, end_ms) && int8range($2, $3)' : 'start_ms < $3 AND end_ms > $2';
+  return {
+    sql: `SELECT EXISTS (SELECT 1 FROM mrbookings WHERE room_id = $1 AND status BETWEEN 0 AND 3
+       AND ${overlap} AND ($4::text IS NULL OR id <> $4)) AS taken`,
+    params: [roomId, start, end, leaveOut ?? null],
+  };
+}
+
 /** Whether a booking holding the room (statuses 0 to 3) overlaps [start, end). */
 export async function roomTaken(
   q: Queryable,
@@ -176,13 +193,7 @@ export async function roomTaken(
   end: number,
   leaveOut?: string,
 ): Promise<boolean> {
-  // A real range goes through the exclusion constraint's index; an empty or
-  // inverted one cannot be a range value and is compared bound by bound.
-  const overlap = start < end ? 'int8range(start_ms, end_ms) && int8range($2, $3)' : 'start_ms < $3 AND end_ms > $2';
-  const rows = await q.query<{ taken: boolean }>(
-    `SELECT EXISTS (SELECT 1 FROM mrbookings WHERE room_id = $1 AND status BETWEEN 0 AND 3
-       AND ${overlap} AND ($4::text IS NULL OR id <> $4)) AS taken`,
-    [roomId, start, end, leaveOut ?? null],
-  );
+  const { sql, params } = roomTakenSql(roomId, start, end, leaveOut);
+  const rows = await q.query<{ taken: boolean }>(sql, params);
   return rows[0]!.taken;
 }

@@ -57,7 +57,8 @@ export function describeInBrowser(name: string, body: () => void): void {
   describe.skip(name, body);
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium, headless; `extraArgs` add switches of a journey's own (a fake camera, say). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found on PATH (set CHROMIUM_PATH)');
   const args = [
@@ -71,7 +72,7 @@ export async function launchBrowser(): Promise<Browser> {
   ];
   // Chromium will not start as root with its sandbox; users' machines keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, headless: true, args });
+  return chromium.launch({ executablePath, headless: true, args: [...args, ...extraArgs] });
 }
 
 export const PHONE_USER_AGENT =
@@ -119,8 +120,11 @@ export interface E2eServer {
 
 let userSeq = 0;
 
-/** The real server on 127.0.0.1, a free port and a fresh data directory, serving the built app. */
-export async function startServer(env: Record<string, string> = {}): Promise<E2eServer> {
+/**
+ * The real server on 127.0.0.1, a free port and a fresh data directory, serving the built app;
+ * `now` replaces its clock.
+ */
+export async function startServer(env: Record<string, string> = {}, now?: () => number): Promise<E2eServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-e2e-'));
   const settings = readSettings({
     PORT: '0',
@@ -134,7 +138,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<E2e
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw new Error(`the phone app is not built in ${settings.clientDir}: run npm run build first`);
   }
-  const app = await startApp({ settings, admin: false });
+  const app = await startApp({ settings, admin: false, ...(now ? { now } : {}) });
   const admin = async (command: string, options: Options): Promise<unknown> => {
     const cmd = adminCommands[command];
     if (!cmd) throw new Error(`no admin command ${command}`);

@@ -290,7 +290,12 @@ export const catalogue = {
       creator: z.unknown().optional(),
     }),
     access: 'user',
-    doc: 'Books a station; the caller is the creator.',
+    doc: 'Books a station; the caller is the creator. One person holds one seat at a time.',
+  }),
+  'v1.stabookings.cancel': method<{ ok: true }>()({
+    args: z.looseObject({ id }),
+    access: 'creator',
+    doc: 'Gives a station booking back: cancelled before its start, ended at once while in use.',
   }),
   'v1.msbookings.list': method<ListResult<ServiceOrder>>()({
     args: listArgs,
@@ -301,6 +306,17 @@ export const catalogue = {
     args: z.looseObject({ job_id: id }),
     access: 'staff',
     doc: 'Confirms a service order assigned to the caller.',
+  }),
+  // The calendar feed
+  'v1.accounts.get_calendar_feed': method<{ path: string }>()({
+    args: z.looseObject({ user_id: id }),
+    access: 'self',
+    doc: "The path of the caller's secret calendar feed (iCalendar), made on first asking.",
+  }),
+  'v1.accounts.new_calendar_feed': method<{ path: string }>()({
+    args: z.looseObject({ user_id: id }),
+    access: 'self',
+    doc: "A new secret path for the caller's calendar feed; the old one stops working.",
   }),
 } as const;
 

@@ -62,6 +62,8 @@ const BOOKING_FIELDS = [
   'related_bookings',
   'memo',
   'service_allowed',
+  'cancel_reason',
+  'cancelled_at',
   'created_at',
   'updated_at',
 ] as const;

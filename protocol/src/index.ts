@@ -3,3 +3,4 @@ export * from './errors.js';
 export * from './filter.js';
 export * from './catalogue.js';
 export * from './templates.js';
+export * from './qr-codes.js';

@@ -19,6 +19,9 @@ export const BOOKING_STATUS = {
   MEETINGROOM_BOOKING_STATUS_COMPLETED,
 } as const;
 
+/** Why the server cancelled a booking: nobody checked in within the check-in window. */
+export const BOOKING_CANCEL_REASON_NO_SHOW = 'NO_SHOW';
+
 export type BookingStatus = (typeof BOOKING_STATUS)[keyof typeof BOOKING_STATUS];
 
 /** Statuses that hold a room: no two bookings of one room in these may overlap. */
@@ -194,6 +197,9 @@ export interface Booking {
   related_bookings?: string[];
   memo?: string;
   service_allowed?: boolean;
+  /** Set by the server when it cancelled the booking itself, with the moment. */
+  cancel_reason?: typeof BOOKING_CANCEL_REASON_NO_SHOW | string;
+  cancelled_at?: Millis;
   [k: string]: unknown;
 }
 
@@ -231,16 +237,42 @@ export interface Station {
   [k: string]: unknown;
 }
 
+/**
+ * Station booking statuses, the codes of room bookings so that reports read
+ * both alike: booked (1) until its start, in use (2) until its end, then
+ * finished (3), all moved by the status job; cancelled (-1) when given back
+ * before it starts. Code 0 is never set for stations but holds a seat too.
+ */
+export const STATION_BOOKING_STATUS_CANCELED = -1;
+export const STATION_BOOKING_STATUS_BOOKED = 1;
+export const STATION_BOOKING_STATUS_ING = 2;
+export const STATION_BOOKING_STATUS_FINISHED = 3;
+
+/** Statuses that hold a seat and its sitter: no two of one station, nor of one person, may overlap. */
+export const STATION_HOLDING_STATUSES: readonly number[] = [0, 1, 2, 3];
+
+export const STATION_BOOKING_STATUS_TEXT: Readonly<Record<number, string>> = {
+  [-1]: '已取消',
+  1: '未开始',
+  2: '使用中',
+  3: '已结束',
+};
+
 export interface StationBooking {
   _id?: string;
   sta: Station;
   sta_id: string;
   start: Millis;
+  /** The end as booked; a booking given back while in use ends at that moment. */
   end: Millis;
   status: number;
   memo: string;
   creator_id: string;
   creator: { _id: string; name: string; [k: string]: unknown };
+  /** Set when a booking in use was given back early: the end it was booked with. */
+  planned_end?: Millis;
+  /** When it was given back (cancelled, or ended early). */
+  given_back_at?: Millis;
   [k: string]: unknown;
 }
 

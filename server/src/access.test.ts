@@ -1,7 +1,16 @@
 // Who may call what: every refusal is an err and changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { catalogue, METHOD_NAMES, type Booking, type Room, type ServiceOrder } from '@orbyte/protocol';
+import {
+  catalogue,
+  METHOD_NAMES,
+  type Booking,
+  type Room,
+  type ServiceOrder,
+  type Station,
+  type StationBooking,
+} from '@orbyte/protocol';
 import { startTestServer, type TestServer, type TestUser } from './testing/harness.js';
+import { stationBookingArgs } from './services/stabookings-testkit.js';
 
 describe('access rules', () => {
   let s: TestServer;
@@ -12,6 +21,7 @@ describe('access rules', () => {
   let room: Room;
   let booking: Booking;
   let order: ServiceOrder;
+  let seat: StationBooking;
 
   beforeAll(async () => {
     s = await startTestServer();
@@ -42,6 +52,13 @@ describe('access rules', () => {
     });
     expect(created.err).toBeNull();
     booking = created.res;
+    const station = (await s.admin('station:add', { name: 'C-01', 'space-uuid': 'sp-9' })) as Station;
+    const seated = await owner.client.call(
+      'v1.stabookings.create',
+      stationBookingArgs(owner.user, station, start, start + 3_600_000 - 1),
+    );
+    expect(seated.err).toBeNull();
+    seat = seated.res;
     order = (await s.admin('service-order:add', {
       'staff-email': staff.user.email,
       'room-id': room._id,
@@ -83,6 +100,7 @@ describe('access rules', () => {
         { booking_id: booking._id, vote: { result: 1, noname: false } },
         'booking/not_attendee',
       ],
+      ['v1.stabookings.cancel', { id: seat._id }, 'auth/forbidden'],
       ['v1.msbookings.list', { query: { staff_id: staff.user._id } }, 'auth/forbidden'],
       ['v1.msbookings.confirm', { job_id: order._id }, 'auth/forbidden'],
     ];
@@ -102,6 +120,8 @@ describe('access rules', () => {
     expect(b.res.votes?.[0]?.logs).toEqual([]);
     const orders = await staff.client.call('v1.msbookings.list', { query: { staff_id: staff.user._id } });
     expect(orders.res.rows.map((o) => o.confirmed)).toEqual([false]);
+    const seats = await owner.client.call('v1.stabookings.list', { query: { _id: seat._id! } });
+    expect(seats.res.rows.map((r) => r.status)).toEqual([1]);
   });
 
   it('shows a confidential booking whole to its creator and attendees and only its schedule to others', async () => {
@@ -135,5 +155,6 @@ describe('access rules', () => {
     ).toBeNull();
     expect((await staff.client.call('v1.msbookings.confirm', { job_id: order._id })).err).toBeNull();
     expect((await owner.client.call('v1.mrbookings.cancel', { id: booking._id! })).err).toBeNull();
+    expect((await owner.client.call('v1.stabookings.cancel', { id: seat._id! })).err).toBeNull();
   });
 });

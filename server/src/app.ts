@@ -1,5 +1,5 @@
 // Wires one server process: store, adapters, HTTP routes, the channel, the
-// status job and the loopback admin endpoint, all on one port.
+// background jobs and the loopback admin endpoint, all on one port.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { openDb, type Db } from './db/db.js';
@@ -7,13 +7,18 @@ import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { loadSecret } from './secret.js';
 import { smsAdapter } from './adapters/sms.js';
+import { mailAdapter } from './adapters/mail.js';
+import { webhookAdapter } from './adapters/webhook.js';
 import { videoAdapter } from './adapters/video-adapters.js';
 import { fileStore } from './adapters/files.js';
 import { attachChannel } from './channel.js';
 import { registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
+import { registerCalendarRoutes } from './http/calendar.js';
 import { startStatusJob } from './jobs/status.js';
+import { startMessageJob } from './jobs/messages.js';
+import { startNoshowJob } from './jobs/noshow.js';
 import { startAdminEndpoint } from './admin/endpoint.js';
 import { acquireStoreLock, type HeldLock } from './admin/lock.js';
 import { seedDemoIfEmpty, type DemoInfo } from './seed/demo.js';
@@ -50,6 +55,11 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
     now,
     secret,
     sms: smsAdapter(settings),
+    mail: mailAdapter(settings),
+    webhooks: {
+      ...(settings.webhooks.wechat ? { NOTIFY_METHOD_WECHAT: webhookAdapter(settings.webhooks.wechat) } : {}),
+      ...(settings.webhooks.as ? { NOTIFY_METHOD_AS: webhookAdapter(settings.webhooks.as) } : {}),
+    },
     files: fileStore(db, settings.filesDir),
     video: undefined as never,
     endSessions: () => undefined,
@@ -106,6 +116,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   });
   await registerAccountRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
+  await registerCalendarRoutes(http, ctx);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
   try {
@@ -116,7 +127,8 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   }
   const addr = http.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const stopJob = opts.jobs === false ? () => undefined : startStatusJob(ctx);
+  const jobs = opts.jobs === false ? [] : [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx)];
+  const stopJob = () => jobs.forEach((stop) => stop());
   let admin: { close(): Promise<void> } | null = null;
   try {
     admin = opts.admin === false ? null : await startAdminEndpoint(ctx);

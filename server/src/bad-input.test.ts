@@ -94,4 +94,16 @@ describe('bad input', () => {
     }
     expect((await u.client.call('v1.meetingrooms.get', { _id: room._id })).err).toBeNull();
   });
+
+  it('answers method names that cannot even be turned into text, signed in or not', async () => {
+    const deep = `${'['.repeat(10_000)}"x"${']'.repeat(10_000)}`;
+    const unknown = [{ code: 'request/unknown_method', message: '未知的方法' }, null];
+    const anon = await s.connect();
+    for (const c of [anon, u.client]) {
+      for (const m of ['{"toString":1}', '[{"toString":1}]', '{"valueOf":1,"toString":1}', deep]) {
+        expect(await c.rawPacket(`["call",${m},{}]`), m.slice(0, 30)).toEqual(unknown);
+      }
+    }
+    expect((await u.client.call('v1.meetingrooms.get', { _id: room._id })).err).toBeNull();
+  });
 });

@@ -9,7 +9,8 @@ interface SocketData {
 }
 import type { AppContext, Caller } from './context.js';
 import { authenticate } from './auth/authenticate.js';
-import { dispatch } from './dispatch.js';
+import { callError } from '@orbyte/protocol';
+import { dispatch, type CallOutcome } from './dispatch.js';
 
 export function attachChannel(ctx: AppContext, http: HttpServer): Server {
   const io = new Server<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>(http, {
@@ -44,9 +45,14 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
     socket.on('call', (method: unknown, args: unknown, ack: unknown) => {
       if (typeof ack !== 'function') return;
       const caller = socket.data.caller ?? null;
-      void dispatch(ctx, caller, method, args).then(({ err, res }) =>
-        (ack as (e: unknown, r: unknown) => void)(err, res),
-      );
+      const answer = ({ err, res }: CallOutcome) => (ack as (e: unknown, r: unknown) => void)(err, res);
+      // Whatever a call does, it is answered and the process goes on serving.
+      dispatch(ctx, caller, method, args)
+        .then(answer, (e: unknown) => {
+          console.error('call failed:', e instanceof Error ? e.message : e);
+          answer({ err: callError('server/internal'), res: null });
+        })
+        .catch((e: unknown) => console.error('answering a call failed:', e instanceof Error ? e.message : e));
     });
   });
   return io;

@@ -3,6 +3,8 @@ import type { Settings } from './settings.js';
 import type { SmsAdapter } from './adapters/sms.js';
 import type { VideoAdapter } from './adapters/video.js';
 import type { FileStore } from './adapters/files.js';
+import type { MailAdapter } from './adapters/mail.js';
+import type { WebhookAdapter } from './adapters/webhook.js';
 
 /** The signed-in user a call is made for, as the server knows them. */
 export interface Caller {
@@ -20,6 +22,9 @@ export interface AppContext {
   now(): number;
   secret: Buffer;
   sms: SmsAdapter;
+  mail: MailAdapter;
+  /** The reminder methods sent through a webhook; one not configured is absent. */
+  webhooks: { NOTIFY_METHOD_WECHAT?: WebhookAdapter; NOTIFY_METHOD_AS?: WebhookAdapter };
   video: VideoAdapter;
   files: FileStore;
   /** Ends the open channel sessions of a user, whose tokens no longer hold. */

@@ -17,8 +17,12 @@ export async function dispatch(
   method: unknown,
   args: unknown,
 ): Promise<CallOutcome> {
+  // The name is echoed only when it is text: anything else may not even turn into text.
   if (!isMethodName(method))
-    return { err: callError('request/unknown_method', String(method).slice(0, 80)), res: null };
+    return {
+      err: callError('request/unknown_method', typeof method === 'string' ? method.slice(0, 80) : undefined),
+      res: null,
+    };
   const def = catalogue[method];
   if (def.access !== 'public' && !caller) return { err: callError('auth/required'), res: null };
   const parsed = def.args.safeParse(args ?? {});

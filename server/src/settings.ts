@@ -5,6 +5,15 @@ import path from 'node:path';
 
 export type SmsAdapterName = 'outbox' | 'console' | 'webhook';
 export type VideoAdapterName = 'local' | 'tencent';
+export type MailAdapterName = 'outbox' | 'smtp';
+/** starttls: upgrade a plain connection and refuse to go on without; tls: TLS from the start (port 465); none: plain. */
+export type SmtpTls = 'starttls' | 'tls' | 'none';
+
+export interface MailSettings {
+  adapter: MailAdapterName;
+  from: string;
+  smtp: { host: string; port: number; tls: SmtpTls; user: string; password: string };
+}
 
 export interface Settings {
   port: number;
@@ -23,6 +32,11 @@ export interface Settings {
     adapter: VideoAdapterName;
     tencent: { baseUrl: string; secretId: string; secretKey: string; appId: string; sdkId: string };
   };
+  mail: MailSettings;
+  /** Gateways of the reminder methods WeChat and AS; unset ones are skipped. */
+  webhooks: { wechat: string | undefined; as: string | undefined };
+  messageJobIntervalMs: number;
+  noshowJobIntervalMs: number;
   uploadMaxBytes: number;
   filesDir: string | undefined;
   demoSeed: boolean;
@@ -88,6 +102,28 @@ function timeZone(env: Env): string {
   return tz;
 }
 
+function mailSettings(env: Env): MailSettings {
+  const adapter = oneOf<MailAdapterName>(env, 'MAIL_ADAPTER', 'outbox', ['outbox', 'smtp']);
+  const tls = oneOf<SmtpTls>(env, 'SMTP_TLS', 'starttls', ['starttls', 'tls', 'none']);
+  const smtp = {
+    host: env.SMTP_HOST ?? '',
+    port: int(env, 'SMTP_PORT', tls === 'tls' ? 465 : 587, 1, 65535),
+    tls,
+    user: env.SMTP_USER ?? '',
+    password: env.SMTP_PASSWORD ?? '',
+  };
+  const from = env.MAIL_FROM ?? '';
+  if (adapter === 'smtp') {
+    if (!smtp.host) throw new SettingsError('MAIL_ADAPTER=smtp needs SMTP_HOST');
+    if (!from) throw new SettingsError('MAIL_ADAPTER=smtp needs MAIL_FROM (the sender address)');
+    if (smtp.user && !smtp.password) throw new SettingsError('SMTP_USER needs SMTP_PASSWORD');
+  }
+  if (from && !/^[^<>]*<[^\s@<>]+@[^\s@<>]+>$|^[^\s@<>]+@[^\s@<>]+$/.test(from.trim())) {
+    throw new SettingsError(`MAIL_FROM must be an address such as "Orbyte <meeting@example.com>", got "${from}"`);
+  }
+  return { adapter, from: from.trim() || 'Orbyte <orbyte@localhost>', smtp };
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
   const sms = oneOf<SmsAdapterName>(env, 'SMS_ADAPTER', 'outbox', ['outbox', 'console', 'webhook']);
@@ -133,6 +169,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     timeZone: timeZone(env),
     sms: { adapter: sms, webhookUrl },
     video: { adapter: video, tencent },
+    mail: mailSettings(env),
+    webhooks: {
+      wechat: url(env, 'WECHAT_WEBHOOK_URL', undefined, ['http:', 'https:']),
+      as: url(env, 'AS_WEBHOOK_URL', undefined, ['http:', 'https:']),
+    },
+    messageJobIntervalMs: int(env, 'MESSAGE_JOB_INTERVAL_MS', 10_000, 100, 3_600_000),
+    noshowJobIntervalMs: int(env, 'NOSHOW_JOB_INTERVAL_MS', 60_000, 100, 3_600_000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     filesDir: env.FILES_DIR ? path.resolve(cwd, env.FILES_DIR) : undefined,
     demoSeed: bool(env, 'DEMO_SEED', true),

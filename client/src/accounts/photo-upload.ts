@@ -1,7 +1,5 @@
 // Sends picked files to the upload endpoint in the field "myfile", with the token.
-import { uploadHeaders, uploadUrl } from '../core/http';
-
-export const UPLOAD_FIELD = 'myfile';
+import { UPLOAD_FIELD, uploadHeaders, uploadUrl } from '../core/http';
 
 /** The endpoint's JSON answer on success; null when the upload failed (nothing else happens then). */
 export async function uploadFiles(files: File[]): Promise<unknown> {

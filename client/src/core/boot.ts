@@ -2,7 +2,8 @@
 // its feedback services, the channel (opened at once, in the background), the
 // date library, the message table, the HTTP client, then the start routine:
 // state restored, screen map, start steps, mount.
-import { createApp, type App as VueApp } from 'vue';
+import { createApp, type App as VueApp, type ComponentPublicInstance } from 'vue';
+import type { RouteRecordRaw } from 'vue-router';
 import { createPinia, setActivePinia } from 'pinia';
 import { Quasar, Notify, Dialog, BottomSheet, Loading } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
@@ -20,7 +21,6 @@ import { createAppRouter } from './router';
 import { platform } from './platform';
 import { SPLASH_ID } from './platform/browser/device';
 import { runStartSteps, type StartStep } from './start-steps';
-import { installBookingUtils } from '../rooms/records';
 
 export const MOUNT_POINT = '#q-app';
 
@@ -63,7 +63,13 @@ function exposeServices(app: VueApp): void {
   app.config.globalProperties.$mcall = mcall;
 }
 
-export async function boot(): Promise<void> {
+/** What the app's root hands the start sequence: its screen map and what to install once mounted. */
+export interface BootOptions {
+  routes: RouteRecordRaw[];
+  afterMount?: (app: VueApp, root: ComponentPublicInstance) => void;
+}
+
+export async function boot(options: BootOptions): Promise<void> {
   showSplash();
 
   // 1. Deployment settings; the title is the product's until the log-in screen names the company.
@@ -96,7 +102,7 @@ export async function boot(): Promise<void> {
   setTokenSource(() => useApp().jwt ?? '');
 
   // 7.2 Navigation (the helpers of nav.ts hold it); 7.3 the application description.
-  const router = createAppRouter();
+  const router = createAppRouter(options.routes);
   app.use(pinia);
   app.use(router);
 
@@ -115,6 +121,7 @@ export async function boot(): Promise<void> {
 
   // 7.6 Mount at the screen the navigation finds for the current path; 8. the splash goes.
   await router.isReady();
-  installBookingUtils(app, app.mount(MOUNT_POINT));
+  const root = app.mount(MOUNT_POINT);
+  options.afterMount?.(app, root);
   platform.splash.hide();
 }

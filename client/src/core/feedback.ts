@@ -18,6 +18,17 @@ export function notice(message: string, colour?: NoticeColour, position?: 'top' 
   });
 }
 
+/** A notice with a second line saying why, such as the message of a refused call. */
+export function noticeWithReason(message: string, reason: string | undefined, colour?: NoticeColour): void {
+  Notify.create({
+    message: t(message),
+    ...(reason ? { caption: reason } : {}),
+    ...(colour ? { color: colour } : {}),
+    position: 'bottom',
+    timeout: NOTICE_TIMEOUT_MS,
+  });
+}
+
 export function confirmDialog(o: {
   title: string;
   message: string;
@@ -38,6 +49,8 @@ export function confirmDialog(o: {
       ok: o.ok === undefined ? true : t(o.ok),
       cancel: o.cancel === false ? false : o.cancel === undefined ? true : t(o.cancel),
       persistent: o.persistent ?? false,
+      // Passed through to the dialog element, so that a screen reader names it by its title.
+      ...({ 'aria-label': t(o.title) } as object),
     })
       .onOk(() => answer(true))
       .onCancel(() => answer(false))

@@ -69,6 +69,9 @@ export async function httpPost<T>(
   return { ok: false, status: res.status, body: parsed };
 }
 
+/** The multipart field the upload endpoint reads files from. */
+export const UPLOAD_FIELD = 'myfile';
+
 export function uploadUrl(): string {
   return uploadHost();
 }

@@ -1,27 +1,10 @@
-// The screen map: hash paths, the sections' routes in the order of the path
-// table, the not-found screen for every other path, and each new screen shown
-// scrolled to its top.
+// The screen map's core: hash paths, the first, loading and not-found screens,
+// and each new screen shown scrolled to its top. The sections' routes are
+// handed in by the app's root.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
-import { routes as accountRoutes } from '../accounts/routes';
-import { routes as homeRoutes } from '../home/routes';
-import { routes as roomRoutes } from '../rooms/routes';
-import { routes as followupRoutes } from '../followup/routes';
-import { routes as stationRoutes } from '../stations/routes';
 import { useNavigation } from './nav';
 
-/** Top-level paths in the order of the path table; the first match wins among equals. */
-export const TABLE_ORDER = [
-  '/',
-  '/service_staff',
-  '/account',
-  '/home',
-  '/meetingroom',
-  '/video_meeting',
-  '/find',
-  '/my',
-] as const;
-
-const coreRoutes: RouteRecordRaw[] = [
+export const coreRoutes: RouteRecordRaw[] = [
   {
     path: '/',
     component: () => import('./layouts/MainLayout.vue'),
@@ -38,25 +21,10 @@ export const notFoundRoute: RouteRecordRaw = {
   component: () => import('./pages/Error404.vue'),
 };
 
-function rank(r: RouteRecordRaw): number {
-  const i = (TABLE_ORDER as readonly string[]).indexOf(r.path);
-  return i < 0 ? TABLE_ORDER.length : i;
-}
-
-/** Every route of the app, in table order, the not-found screen last. */
-export function appRoutes(): RouteRecordRaw[] {
-  const sections = [coreRoutes, accountRoutes, homeRoutes, roomRoutes, followupRoutes, stationRoutes].flat();
-  // A stable sort keeps the order within one top-level path (the two room shells).
-  return [...sections.map((r, i) => ({ r, i }))]
-    .sort((a, b) => rank(a.r) - rank(b.r) || a.i - b.i)
-    .map(({ r }) => r)
-    .concat(notFoundRoute);
-}
-
-export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+export function createAppRouter(routes: RouteRecordRaw[], history: RouterHistory = createWebHashHistory()): Router {
   const router = createRouter({
     history,
-    routes: appRoutes(),
+    routes,
     scrollBehavior: () => ({ left: 0, top: 0 }),
   });
   useNavigation(router);

@@ -1,10 +1,10 @@
-// The video meeting section: its shell (the join screen comes into it).
+// The video meeting section: its shell and the join screen.
 import type { RouteRecordRaw } from 'vue-router';
 
 export const routes: RouteRecordRaw[] = [
   {
     path: '/video_meeting',
     component: () => import('./RoomLayout.vue'),
-    children: [],
+    children: [{ path: 'join', component: () => import('./video/join.vue') }],
   },
 ];

@@ -1,2 +1,3 @@
-// The find shell's only tab leads to the first step of the workstation flow.
-export const FIND_TAB = { label: '找工位', icon: 'event_seat', target: '/find/station/space_list' } as const;
+// The find shell's only tab. Its target is the workstation flow as a whole, so
+// that it is lit on every screen of it; the path itself opens the space list.
+export const FIND_TAB = { label: '找工位', icon: 'event_seat', target: '/find/station' } as const;

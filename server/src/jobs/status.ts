@@ -1,9 +1,11 @@
-// Moves bookings along the clock: 1 → 2 at the start, 1 or 2 → 3 at the end.
-// Every server process may run the job; each pass first claims its turn in the
-// database, so passes of several processes or instances never overlap.
+// Moves bookings along the clock: 1 → 2 at the start, 1 or 2 → 3 at the end;
+// station bookings likewise (station-status.ts). Every server process may run
+// the job; a room pass first claims its turn in the database, so passes of
+// several processes or instances never overlap.
 import type { AppContext } from '../context.js';
 import type { Db, Queryable } from '../db/db.js';
 import { refreshPlannerStats } from '../services/mrbookings-stats.js';
+import { runStationStatusPass } from './station-status.js';
 
 export interface StatusPass {
   started: number;
@@ -43,6 +45,7 @@ export function startStatusJob(ctx: AppContext): () => void {
     if (running || stopped) return;
     running = true;
     claimStatusPass(ctx.db, ctx.now())
+      .then(() => runStationStatusPass(ctx.db, ctx.now()))
       .then(() => refreshPlannerStats(ctx.db))
       .catch((e: unknown) => {
         if (!stopped) console.error('status job failed:', e instanceof Error ? e.message : e);

@@ -34,6 +34,8 @@ export function demoSettings(mailPassword: string): Record<string, unknown> {
     global_notify_methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL', 'NOTIFY_METHOD_WECHAT'],
     user_notify_methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL'],
     extend_durations: '15,30,60',
+    // Booked rooms nobody checks in to are given back (off unless a company turns it on).
+    noshow_release: true,
     services: demoServices(),
     // The reminder mail server; disabled, since the demo has none to talk to.
     interface: {

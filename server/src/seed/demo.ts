@@ -249,5 +249,8 @@ async function addBooking(ctx: AppContext, d: DemoBooking, users: Map<string, Us
   const stored = (await findRoom(ctx.db, room._id))!;
   const past = clearServerParts(decideFields(b as unknown as Booking, stored, callerOf(creator)));
   past.status = end <= now ? 3 : 2;
+  // Someone came: a meeting under way nobody checked in to would be released at once.
+  const first = past.attendees.inside[0];
+  if (first) first.reged = { time: start + 5 * 60_000, way: 'REG_APP' };
   return insertBooking(ctx.db, newId(), past, now);
 }

@@ -82,4 +82,27 @@ describe.each(engines())('racing bookings on %s', (engine) => {
     expect(motion.logs).toHaveLength(20);
     expect(motion.result.map((r) => r.count)).toEqual([10, 10, 0]);
   });
+
+  it('keeps one vote of an attendee who votes twice at once: the other answers that the vote is in', async () => {
+    const room = await newRoom('重复表决会议室');
+    const voter = users[40]!;
+    const made = await users[0]!.client.call(
+      'v1.mrbookings.create',
+      bookingArgs(room, t0 + HOUR, t0 + 2 * HOUR, {
+        attendees: { inside: [person(voter.user)], outside: [], other: [] },
+      }),
+    );
+    const answers = await Promise.all(
+      ([1, -1] as const).map((result) =>
+        voter.client.call('v1.mrbookings.do_vote', { booking_id: made.res._id!, vote: { result } }),
+      ),
+    );
+    expect(answers.map((a) => a.err?.code ?? null).sort()).toEqual(['booking/already_voted', null]);
+    const motion = (await users[0]!.client.call('v1.mrbookings.get', { _id: made.res._id! })).res.votes![0]!;
+    expect(motion.logs).toHaveLength(1);
+    // The vote kept is the one that was answered without an error.
+    const kept = answers.findIndex((a) => a.err === null) === 0 ? 1 : -1;
+    expect(motion.logs[0]!.result).toBe(kept);
+    expect(motion.result.map((r) => r.count)).toEqual(kept === 1 ? [1, 0, 0] : [0, 1, 0]);
+  });
 });

@@ -92,6 +92,9 @@ function withMotions(b: Booking, logsAt: (i: number) => unknown[]): Booking['vot
   }) as Booking['votes'];
 }
 
+/** Written by the server alone when it cancels a booking itself. */
+const CANCEL_FIELDS = ['cancel_reason', 'cancelled_at'] as const;
+
 /** A new booking starts with no check-ins and no votes, whatever the client sent. */
 export function clearServerParts(b: Booking): Booking {
   const out: Booking = {
@@ -102,6 +105,7 @@ export function clearServerParts(b: Booking): Booking {
     }),
   };
   if (Array.isArray(b.votes)) out.votes = withMotions(b, () => []);
+  for (const f of CANCEL_FIELDS) delete out[f];
   return out;
 }
 
@@ -130,6 +134,10 @@ export function keepServerParts(b: Booking, stored: Booking): Booking {
       const m: unknown = old[i];
       return isRec(m) ? list(m.logs) : [];
     });
+  }
+  for (const f of CANCEL_FIELDS) {
+    if (stored[f] === undefined) delete out[f];
+    else (out as Rec)[f] = stored[f];
   }
   return out;
 }

@@ -31,6 +31,7 @@ import {
 } from './mrbookings-rules.js';
 import { seriesSlots } from './mrbookings-series.js';
 import { mrbookingLifeHandlers } from './mrbookings-life.js';
+import { reminderMoved } from '../messages/plan.js';
 
 function viewFor(b: Booking, caller: Caller, fields?: string[]): Booking {
   return project(isInsider(b, caller) ? b : (publicView(b) as Booking), fields) as Booking;
@@ -103,7 +104,8 @@ export const mrbookingHandlers: Handlers<
       await ctx.db.tx(async (q) => {
         await lockRooms(q, [base.room_id]);
         for (const [i, s] of slots.entries()) {
-          await insertBooking(q, ids[i]!, { ...base, start: s.start, end: s.end, related_bookings: ids }, now);
+          const one = reminderMoved({ ...base, start: s.start, end: s.end, related_bookings: ids }, base.start);
+          await insertBooking(q, ids[i]!, one, now);
         }
       });
     } catch (e) {
@@ -125,7 +127,9 @@ export const mrbookingHandlers: Handlers<
         await lockRooms(q, [current.room_id, room._id]);
         const stored = (await findBooking(q, args._id, true)) ?? fail('booking/not_found');
         if (stored.status === -1 || stored.status === -2) fail('booking/bad_status');
-        const b = keepServerParts(decideFields(sent, room, caller), stored);
+        let b = keepServerParts(decideFields(sent, room, caller), stored);
+        // A move that kept the old reminder time keeps the reminder as far ahead of the meeting.
+        if (b.notify?.time === stored.notify?.time) b = reminderMoved(b, stored.start);
         if (!(b.start < b.end)) fail('booking/bad_range');
         if (b.start !== stored.start) checkTimes(b.start, b.end, now);
         const moved = b.start !== stored.start || b.end !== stored.end || b.room_id !== stored.room_id;

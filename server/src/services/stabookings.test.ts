@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Station, StationBooking } from '@orbyte/protocol';
 import { engines, makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
+import { stationBookingArgs } from './stabookings-testkit.js';
 
 const at = (h: number, m = 0) => new Date(2030, 2, 4, h, m).getTime();
 const QUARTER = 900_000;
@@ -24,16 +25,8 @@ describe.each(engines())('station bookings on %s', (engine) => {
   });
 
   /** The record the booking screen sends: a range of blocks, the end one millisecond short of its quarter. */
-  const appBooking = (who: TestUser, sta: Station, start: number, end: number) => ({
-    sta,
-    sta_id: sta._id,
-    start,
-    end,
-    status: 1,
-    memo: '',
-    creator_id: who.user._id,
-    creator: { _id: who.user._id, name: who.user.name },
-  });
+  const appBooking = (who: TestUser, sta: Station, start: number, end: number) =>
+    stationBookingArgs(who.user, sta, start, end);
 
   const bookingsOf = async (who: TestUser, sta: Station) =>
     (

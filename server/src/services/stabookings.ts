@@ -1,9 +1,16 @@
 // Station bookings. The database refuses overlaps of one station
-// (stabookings_no_overlap over the half-open range), so no check-then-insert
-// race can double-book a seat.
-import { COLLECTIONS, type StationBooking } from '@orbyte/protocol';
+// (stabookings_no_overlap over the half-open range) and of one person
+// (stabookings_one_seat_per_person), so no check-then-insert race can
+// double-book a seat or seat one person twice.
+import {
+  COLLECTIONS,
+  STATION_BOOKING_STATUS_CANCELED,
+  STATION_BOOKING_STATUS_FINISHED,
+  STATION_HOLDING_STATUSES,
+  type StationBooking,
+} from '@orbyte/protocol';
 import type { Caller } from '../context.js';
-import { PG_EXCLUSION_VIOLATION, pgCode } from '../db/db.js';
+import { PG_EXCLUSION_VIOLATION, pgCode, pgConstraint } from '../db/db.js';
 import { fail } from '../errors.js';
 import { project, type CollectionSql } from '../filter-sql.js';
 import { newId } from '../ids.js';
@@ -15,7 +22,19 @@ import type { Handlers } from './types.js';
 const PAST_GRACE_MS = 15 * 60_000;
 const PG_FOREIGN_KEY_VIOLATION = '23503';
 /** Fields the server sets; columns hold the queried ones. */
-const SERVER_FIELDS = ['_id', 'sta', 'sta_id', 'start', 'end', 'status', 'creator_id', 'creator', 'created_at'];
+const SERVER_FIELDS = [
+  '_id',
+  'sta',
+  'sta_id',
+  'start',
+  'end',
+  'status',
+  'creator_id',
+  'creator',
+  'created_at',
+  'planned_end',
+  'given_back_at',
+];
 
 interface StaBookingRow {
   id: string;
@@ -77,7 +96,9 @@ function visibleTo(caller: Caller, b: StationBooking): Partial<StationBooking> {
   return b.creator_id === caller.id ? b : scheduleOnly(b);
 }
 
-export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabookings.create'> = {
+const OK = { ok: true } as const;
+
+export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabookings.create' | 'v1.stabookings.cancel'> = {
   'v1.stabookings.list': async (ctx, caller, args) => {
     const page = await listRows<StaBookingRow>(
       ctx.db,
@@ -116,9 +137,41 @@ export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabooking
       );
       return toStaBooking(rows[0]!);
     } catch (e) {
-      if (pgCode(e) === PG_EXCLUSION_VIOLATION) return fail('station/conflict');
+      if (pgCode(e) === PG_EXCLUSION_VIOLATION) {
+        return fail(
+          pgConstraint(e) === 'stabookings_one_seat_per_person' ? 'station/person_conflict' : 'station/conflict',
+        );
+      }
       if (pgCode(e) === PG_FOREIGN_KEY_VIOLATION) return fail('station/not_found');
       throw e;
     }
   },
+
+  // Not started: cancelled, the whole time freed. In use: it ends now, so the
+  // rest of the time is free at once and the part already used stays on record.
+  'v1.stabookings.cancel': async (ctx, caller, { id }) =>
+    ctx.db.tx(async (q) => {
+      const rows = await q.query<StaBookingRow>('SELECT * FROM stabookings WHERE id = $1 FOR UPDATE', [id]);
+      const b = rows[0] ?? fail('station/booking_not_found');
+      if (b.creator_id !== caller.id) fail('auth/forbidden');
+      if (b.status === STATION_BOOKING_STATUS_CANCELED) return OK;
+      const now = ctx.now();
+      const [start, end] = [Number(b.start_ms), Number(b.end_ms)];
+      // By the clock, not the status: the status job may not have passed yet.
+      if (!STATION_HOLDING_STATUSES.includes(b.status) || end <= now) fail('station/booking_over');
+      if (start >= now) {
+        await q.query(
+          `UPDATE stabookings SET status = $2, doc = doc || jsonb_build_object('given_back_at', $3::bigint) WHERE id = $1`,
+          [id, STATION_BOOKING_STATUS_CANCELED, now],
+        );
+      } else {
+        await q.query(
+          `UPDATE stabookings SET status = $2, end_ms = $3,
+             doc = doc || jsonb_build_object('given_back_at', $3::bigint, 'planned_end', $4::bigint)
+           WHERE id = $1`,
+          [id, STATION_BOOKING_STATUS_FINISHED, now, end],
+        );
+      }
+      return OK;
+    }),
 };

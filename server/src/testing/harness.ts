@@ -36,6 +36,12 @@ export interface TestClient {
   call<M extends MethodName>(method: M, args: ArgsOf<M>): Promise<{ err: CallError | null; res: ResultOf<M> }>;
   /** For bad-input tests: any method name and any arguments. */
   raw(method: unknown, args: unknown): Promise<{ err: CallError | null; res: unknown }>;
+  /**
+   * Sends the event's JSON array text as it stands (what socket.io-client
+   * cannot encode, such as 10,000-deep nesting) and resolves to the answer's
+   * arguments, or null when none came within `waitMs`.
+   */
+  rawPacket(json: string, waitMs?: number): Promise<unknown[] | null>;
   close(): void;
 }
 
@@ -93,6 +99,28 @@ export async function freshPostgres(): Promise<{ url: string; drop(): Promise<vo
 }
 
 let phoneSeq = 0;
+// Far above the ids socket.io-client gives its own acknowledgements.
+let packetAckId = 1_000_000;
+
+/** One socket.io event packet with an acknowledgement id, sent below the client's encoder. */
+function sendPacket(socket: Socket, json: string, waitMs: number): Promise<unknown[] | null> {
+  const id = packetAckId++;
+  const engine = socket.io.engine;
+  return new Promise((resolve) => {
+    const onMessage = (data: unknown) => {
+      if (typeof data !== 'string' || !data.startsWith(`3${id}[`)) return;
+      done(JSON.parse(data.slice(String(id).length + 1)) as unknown[]);
+    };
+    const timer = setTimeout(() => done(null), waitMs);
+    const done = (out: unknown[] | null) => {
+      clearTimeout(timer);
+      engine.off('message', onMessage);
+      resolve(out);
+    };
+    engine.on('message', onMessage);
+    engine.send(`2${id}${json}`);
+  });
+}
 
 export async function startTestServer(
   opts: {
@@ -119,6 +147,8 @@ export async function startTestServer(
     DEMO_SEED: 'off',
     TZ: process.env.TZ || 'Asia/Shanghai',
     STATUS_JOB_INTERVAL_MS: '3600000',
+    MESSAGE_JOB_INTERVAL_MS: '3600000',
+    NOSHOW_JOB_INTERVAL_MS: '3600000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...opts.env,
   });
@@ -170,6 +200,7 @@ export async function startTestServer(
         socket,
         call: (method, args) => raw(method, args) as never,
         raw,
+        rawPacket: (json, waitMs = 5000) => sendPacket(socket, json, waitMs),
         close: () => void socket.close(),
       };
       clients.push(c);

@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { QLayout, QPageContainer, Quasar } from 'quasar';
 import type { Booking } from '@orbyte/protocol';
-import type { KeyValueStorage } from '../../core/platform/types';
+import { memoryStorage } from '../../core/platform/memory-storage';
 import { blankBooking, useApp, useMeetingbooking, usePersistence } from '../../core/state';
 
 const fake = vi.hoisted(() => ({ mcall: vi.fn(), notice: vi.fn(), back: vi.fn() }));
@@ -25,15 +25,6 @@ const MEETING: Booking = {
   start: at('10:00'),
   end: at('11:00'),
 };
-
-function memoryStorage(): KeyValueStorage {
-  const data = new Map<string, string>();
-  return {
-    get: (k) => Promise.resolve(data.get(k) ?? null),
-    set: (k, v) => Promise.resolve(void data.set(k, v)),
-    remove: (k) => Promise.resolve(void data.delete(k)),
-  };
-}
 
 function answerWith(list: unknown) {
   fake.mcall.mockImplementation((method: string, args: unknown) => {

@@ -1,5 +1,6 @@
 // The extension grid: the quarter hours 8:00 to 23:45 of the meeting's local
 // day, their colours, which of them are used, and the end a tap chooses.
+import { localMidnight, nextMidnight } from '../../core/local-day';
 
 export const FIRST_HOUR = 8;
 export const LAST_HOUR = 23;
@@ -34,17 +35,6 @@ export interface GridState {
   /** The chosen new end; 0 while none is chosen. */
   newEnd: number;
   now: number;
-}
-
-export function localMidnight(t: number | Date): Date {
-  const d = new Date(t);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
-/** The next local midnight: a day with a change of clocks has 23 or 25 hours. */
-export function nextMidnight(t: number | Date): Date {
-  const d = new Date(t);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 }
 
 const inSpan = (t: number, s: Span) => s.start <= t && t < s.end;

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { QLayout, QPageContainer, Quasar } from 'quasar';
-import type { KeyValueStorage } from '../../core/platform/types';
+import { memoryStorage } from '../../core/platform/memory-storage';
 import { emitEvent, EVENT_MYBOOKINGS_GETMEETINGROOMBOOKS } from '../../core/events';
 import { blankUser, useApp, usePersistence } from '../../core/state';
 
@@ -12,15 +12,6 @@ const fake = vi.hoisted(() => ({ mcall: vi.fn() }));
 vi.mock('../../core/channel', () => ({ mcall: fake.mcall }));
 
 import Screen from './mybookings.vue';
-
-function memoryStorage(): KeyValueStorage {
-  const data = new Map<string, string>();
-  return {
-    get: (k) => Promise.resolve(data.get(k) ?? null),
-    set: (k, v) => Promise.resolve(void data.set(k, v)),
-    remove: (k) => Promise.resolve(void data.delete(k)),
-  };
-}
 
 let pinia: ReturnType<typeof createPinia>;
 

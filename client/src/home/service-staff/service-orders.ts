@@ -1,5 +1,8 @@
 // Service orders as calendar events, and the week the calendar reads.
 import dayjs from 'dayjs';
+import { weekRange } from '../../core/local-day';
+
+export { weekRange };
 
 export const CONFIRMED_MARK = '任务已经确认';
 
@@ -30,13 +33,6 @@ export function orderEvents(rows: readonly OrderLike[]): OrderEvent[] {
 /** The tap test goes by the title text, so a room named "…已经确认…" is untappable too. */
 export function isConfirmedTitle(title: string): boolean {
   return title.includes('已经确认');
-}
-
-/** The local week (Monday to Monday) holding `day`, as epoch milliseconds. */
-export function weekRange(day: Date | number): { start: number; end: number } {
-  const d = dayjs(day).startOf('day');
-  const monday = d.subtract((d.day() + 6) % 7, 'day');
-  return { start: monday.valueOf(), end: monday.add(7, 'day').valueOf() };
 }
 
 export function weekQuery(staffId: string, week: { start: number; end: number }) {

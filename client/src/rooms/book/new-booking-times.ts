@@ -1,7 +1,7 @@
 // The times of a new booking made from the room information screen: the
 // current hour and minute + 5, down to a quarter hour, on the selected day (or
 // today), for one hour.
-import { heldDate } from './local-day';
+import { heldDate } from '../../core/local-day';
 
 export const NEW_BOOKING_MS = 3_600_000;
 

@@ -1,6 +1,6 @@
 // The room card's one booking read: the room's confirmed, running and ended
 // bookings that start on the selected local day, with the fields the grid uses.
-import { localMidnight, nextMidnight } from './local-day';
+import { localMidnight, nextMidnight } from '../../core/local-day';
 
 export const GRID_STATUSES = [1, 2, 3];
 export const CARD_FIELDS = ['_id', 'room', 'subject', 'start', 'end', 'status', 'creator', 'type'];

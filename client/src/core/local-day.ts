@@ -16,6 +16,13 @@ export function addDays(t: Date | number, days: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 }
 
+/** The local week (Monday to the next Monday) holding `t`, as epoch milliseconds; 167 or 169 hours across a change of clocks. */
+export function weekRange(t: Date | number): { start: number; end: number } {
+  const d = new Date(t);
+  const monday = new Date(d.getFullYear(), d.getMonth(), d.getDate() - ((d.getDay() + 6) % 7));
+  return { start: monday.getTime(), end: addDays(monday, 7).getTime() };
+}
+
 export function sameLocalDay(a: Date | number, b: Date | number): boolean {
   return localMidnight(a).getTime() === localMidnight(b).getTime();
 }

@@ -1,0 +1,37 @@
+// The screen map of the whole app: every section's routes in the order of the
+// path table, the not-found screen last. Assembled here, at the app's root, so
+// that the core knows no section.
+import type { RouteRecordRaw } from 'vue-router';
+import { coreRoutes, notFoundRoute } from './core/router';
+import { routes as accountRoutes } from './accounts/routes';
+import { routes as homeRoutes } from './home/routes';
+import { routes as roomRoutes } from './rooms/routes';
+import { routes as followupRoutes } from './followup/routes';
+import { routes as stationRoutes } from './stations/routes';
+
+/** Top-level paths in the order of the path table; the first match wins among equals. */
+export const TABLE_ORDER = [
+  '/',
+  '/service_staff',
+  '/account',
+  '/home',
+  '/meetingroom',
+  '/video_meeting',
+  '/find',
+  '/my',
+] as const;
+
+function rank(r: RouteRecordRaw): number {
+  const i = (TABLE_ORDER as readonly string[]).indexOf(r.path);
+  return i < 0 ? TABLE_ORDER.length : i;
+}
+
+/** Every route of the app, in table order, the not-found screen last. */
+export function appRoutes(): RouteRecordRaw[] {
+  const sections = [coreRoutes, accountRoutes, homeRoutes, roomRoutes, followupRoutes, stationRoutes].flat();
+  // A stable sort keeps the order within one top-level path (the two room shells).
+  return [...sections.map((r, i) => ({ r, i }))]
+    .sort((a, b) => rank(a.r) - rank(b.r) || a.i - b.i)
+    .map(({ r }) => r)
+    .concat(notFoundRoute);
+}

@@ -11,12 +11,14 @@ import type { AppContext, Caller } from './context.js';
 import { authenticate } from './auth/authenticate.js';
 import { callError } from '@orbyte/protocol';
 import { dispatch, type CallOutcome } from './dispatch.js';
+import { textParser } from './channel-parser.js';
 
 export function attachChannel(ctx: AppContext, http: HttpServer): Server {
   const io = new Server<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>(http, {
     cors: { origin: true },
     maxHttpBufferSize: 1_000_000,
     serveClient: false,
+    parser: textParser,
   });
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;

@@ -17,7 +17,7 @@ import { connect } from './channel-client.js';
 import { measureFleet } from './fleet.js';
 import { quantile, type Rate } from './load.js';
 import { roomDayArgs } from './list-bench.js';
-import { logIn } from './seed.js';
+import { localDay, logIn } from './seed.js';
 import { startServerProcess } from './server-process.js';
 import { postgresStore } from './stores.js';
 
@@ -46,11 +46,12 @@ export interface ScaleOptions {
 const roomIdSql = (r: string) => `substr(md5('scale-room-' || ${r}), 1, 24)`;
 const roomIdOf = (r: number) => crypto.createHash('md5').update(`scale-room-${r}`).digest('hex').slice(0, 24);
 
-/** Local midnight today; every seeded day is a whole number of days from it. */
-function today(): number {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-}
+/**
+ * Local midnight today. Seeded days are whole multiples of 24 hours from it:
+ * across a daylight saving change their hours shift by one, still inside the
+ * day and apart from each other, which is all the bench needs of them.
+ */
+const today = (): number => localDay(Date.now()).start;
 
 /** Runs SQL straight on the bench database, for the bulk copy and the plans. */
 async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
@@ -192,7 +193,8 @@ const sampleRooms = () => Array.from({ length: SAMPLE }, (_, i) => roomIdOf((i *
 function cases(freeDay: number): Case[] {
   const day = today();
   const roomIds = sampleRooms();
-  const list = roomIds.map((id) => roomDayArgs(id, day, day + DAY));
+  const { end: dayEnd } = localDay(day);
+  const list = roomIds.map((id) => roomDayArgs(id, day, dayEnd));
   const statements = list.map((a) => listSql(BOOKING_TABLE, a));
   const slot = (i: number) => day + (8 + (i % 10)) * HOUR;
   const conflict = roomIds.map((id, i) => ({ room_id: id, start: slot(i), end: slot(i) + HOUR / 2 }));

@@ -11,7 +11,7 @@ import type { Settings } from './settings.js';
 import type { DemoInfo } from './seed/demo.js';
 
 const SLOT_ENV = 'ORBYTE_WORKER_SLOT';
-/** A worker that dies sooner than this after it started is not started again in a loop. */
+/** A worker that stops is started again after this pause, so that one failing at once does not spin. */
 const RESTART_DELAY_MS = 1000;
 
 export interface WorkerRole {
@@ -89,18 +89,17 @@ export async function startCluster(settings: Settings): Promise<Cluster> {
     });
   };
 
+  // A worker that stops before it listens fails the start; one that stops later is replaced.
+  const start = async (slot: number) => {
+    const w = fork(slot);
+    workers.set(slot, w);
+    const report = await listening(w);
+    keep(slot, w);
+    return report;
+  };
   try {
-    const first = fork(0);
-    const ready = listening(first);
-    workers.set(0, first);
-    const lead = await ready;
-    const rest = Array.from({ length: settings.workers - 1 }, (_, i) => {
-      const w = fork(i + 1);
-      workers.set(i + 1, w);
-      return listening(w);
-    });
-    await Promise.all(rest);
-    for (const [slot, w] of workers) keep(slot, w);
+    const lead = await start(0);
+    await Promise.all(Array.from({ length: settings.workers - 1 }, (_, i) => start(i + 1)));
     return { port: lead.port, demo: lead.demo, close: stopAll };
   } catch (e) {
     await stopAll();

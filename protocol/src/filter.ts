@@ -35,7 +35,8 @@ export interface CollectionFields {
   sort: readonly string[];
 }
 
-const BOOKING_FIELDS = [
+/** The fields of the booking record. */
+export const BOOKING_FIELDS = [
   '_id',
   'type',
   'type_extra',

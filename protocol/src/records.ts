@@ -21,6 +21,8 @@ export const BOOKING_STATUS = {
 
 /** Why the server cancelled a booking: nobody checked in within the check-in window. */
 export const BOOKING_CANCEL_REASON_NO_SHOW = 'NO_SHOW';
+/** Why the server cancelled a booking: its room (or station) was taken out of use before it began. */
+export const BOOKING_CANCEL_REASON_RETIRED = 'RETIRED';
 
 export type BookingStatus = (typeof BOOKING_STATUS)[keyof typeof BOOKING_STATUS];
 

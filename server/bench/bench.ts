@@ -3,8 +3,9 @@
 // anchors: the bare statement (through pg pools on PostgreSQL, in-process on
 // PGlite) and a bare Socket.IO echo answering a result of the same size. The
 // server runs as `npm start` runs it, in processes of its own; the clients run
-// in child processes. Then the room list's time to colour every grid and the
-// first screen's JavaScript; with --scale, the ten-million-booking figures.
+// in child processes. Then 2,000 signed-in sockets at 1, 2 and 5 calls/s each
+// (socket-load.ts), the room list's time to colour every grid and the first
+// screen's JavaScript; with --scale, the ten-million-booking figures.
 import os from 'node:os';
 import { startEchoServer } from './echo-server.js';
 import { measureFleet } from './fleet.js';
@@ -23,6 +24,7 @@ import {
 import { embeddedStore, postgresStore, type Store } from './stores.js';
 import { runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
+import { socketLoadReport } from './socket-load.js';
 import { findChromium } from '../../client/e2e/browser.js';
 
 const flags = new Set(process.argv.slice(2));
@@ -187,6 +189,7 @@ async function main(): Promise<void> {
   if (pgUrl) figures.push(...(await postgresFigures(pgUrl)));
   for (const f of figures) if (f.sql) f.echo ??= echo.get(f.rate.inFlight);
   console.log('\n' + figureTable(figures) + '\n\n' + goalLines(figures).join('\n') + '\n');
+  console.log(await socketLoadReport(pgUrl));
 
   if (!flags.has('--no-browser')) await browserFigures();
 

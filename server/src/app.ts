@@ -3,6 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { openDb, type Db } from './db/db.js';
+import { privateDir } from './db/private-dir.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { loadSecret } from './secret.js';
@@ -12,7 +13,8 @@ import { webhookAdapter } from './adapters/webhook.js';
 import { videoAdapter } from './adapters/video-adapters.js';
 import { fileStore } from './adapters/files.js';
 import { attachChannel } from './channel.js';
-import { registerStatic } from './http/static.js';
+import { sessionCheck } from './auth/sessions.js';
+import { registerConsole, registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
 import { registerCalendarRoutes } from './http/calendar.js';
@@ -62,7 +64,7 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
     },
     files: fileStore(db, settings.filesDir),
     video: undefined as never,
-    endSessions: () => undefined,
+    sessions: sessionCheck(db),
   };
   ctx.video = videoAdapter(ctx);
   return ctx;
@@ -70,6 +72,7 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
 
 export async function startApp(opts: AppOptions): Promise<RunningApp> {
   const { settings } = opts;
+  privateDir(settings.dataDir);
   // The embedded store lives in one process only: admin commands go through this server meanwhile.
   const lock: HeldLock | null =
     opts.db || settings.databaseUrl
@@ -117,6 +120,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   await registerAccountRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   await registerCalendarRoutes(http, ctx);
+  await registerConsole(http, settings.consoleDir);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
   try {
@@ -148,8 +152,15 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
     async close() {
       stopJob();
       await admin?.close();
-      await new Promise<void>((resolve) => void io.close(() => resolve()));
-      await http.close().catch(() => undefined);
+      // Closing ends the idle connections of that moment only; one still streaming a download then stays open
+      // for its keep-alive time. Those that finish meanwhile are ended as they become idle.
+      const sweep = setInterval(() => http.server.closeIdleConnections(), 100);
+      try {
+        await new Promise<void>((resolve) => void io.close(() => resolve()));
+        await http.close().catch(() => undefined);
+      } finally {
+        clearInterval(sweep);
+      }
       if (!opts.db) await db.close();
       lock?.release();
     },

@@ -2,7 +2,7 @@
 // company: log in by HTTP, connect with the token, call every method.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as ioClient, type Socket } from 'socket.io-client';
-import { METHOD_NAMES, type DepartmentNode, type LoginResponse, type MethodName } from '@orbyte/protocol';
+import { catalogue, METHOD_NAMES, type DepartmentNode, type LoginResponse, type MethodName } from '@orbyte/protocol';
 import { readOutbox } from './adapters/sms.js';
 import { startTestServer, type TestServer } from './testing/harness.js';
 
@@ -332,6 +332,7 @@ describe('the phone app against the demo company', () => {
 
     for (const c of [me, guest, staff]) c.close();
     anon.close();
-    expect(METHOD_NAMES.filter((m) => !called.has(m))).toEqual([]);
+    // The admin console's methods are called as the console sends them in admin-call-sites.test.ts.
+    expect(METHOD_NAMES.filter((m) => !called.has(m) && catalogue[m].access !== 'admin')).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { Settings } from './settings.js';
 import type { SmsAdapter } from './adapters/sms.js';
 import type { VideoAdapter } from './adapters/video.js';
 import type { FileStore } from './adapters/files.js';
+import type { SessionCheck } from './auth/sessions.js';
 import type { MailAdapter } from './adapters/mail.js';
 import type { WebhookAdapter } from './adapters/webhook.js';
 
@@ -13,6 +14,8 @@ export interface Caller {
   name: string;
   phone: string;
   roles: string[];
+  /** The id of the token the caller signed in with, when it has one. */
+  tokenId?: string | null;
 }
 
 export interface AppContext {
@@ -27,6 +30,6 @@ export interface AppContext {
   webhooks: { NOTIFY_METHOD_WECHAT?: WebhookAdapter; NOTIFY_METHOD_AS?: WebhookAdapter };
   video: VideoAdapter;
   files: FileStore;
-  /** Ends the open channel sessions of a user, whose tokens no longer hold. */
-  endSessions(userId: string): void;
+  /** Whether a signed-in session still holds, at each call. */
+  sessions: SessionCheck;
 }

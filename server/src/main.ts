@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { ROLE_ADMIN } from '@orbyte/protocol';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { startApp } from './app.js';
 import type { DemoInfo } from './seed/demo.js';
@@ -15,6 +16,9 @@ function banner(settings: Settings, port: number, demo: DemoInfo | null): void {
     for (const a of demo.accounts) {
       console.log(`  ${a.email.padEnd(28)} ${a.name || '(no name)'}  ${a.roles.join(', ')}`);
     }
+    for (const p of demo.pending) console.log(`  ${p.email.padEnd(28)} ${p.name}  (registration awaiting approval)`);
+    const admin = demo.accounts.find((a) => a.roles.includes(ROLE_ADMIN));
+    if (admin) console.log(`Admin console: http://localhost:${port}/admin/ (sign in as ${admin.email})`);
   }
 }
 

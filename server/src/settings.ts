@@ -38,15 +38,27 @@ export interface Settings {
   messageJobIntervalMs: number;
   noshowJobIntervalMs: number;
   uploadMaxBytes: number;
+  /** Bytes one user may upload per local day, over all instances. */
+  uploadDailyBytes: number;
+  /** Uploads one user may have in flight in one process. */
+  uploadsPerUser: number;
+  /** Uploads one process may have in flight. */
+  uploadsInFlight: number;
   filesDir: string | undefined;
   demoSeed: boolean;
   demoPassword: string | undefined;
   statusJobIntervalMs: number;
   clientDir: string;
+  /** The built admin console, served at /admin/. */
+  consoleDir: string;
   adminPort: number;
   loginMaxFailures: number;
   loginLockMinutes: number;
   logRequests: boolean;
+  /** Calls one connection may have in flight; more are answered server/busy at once. */
+  maxCallsPerConnection: number;
+  /** Calls the process may have in flight over all connections. */
+  maxCallsInFlight: number;
 }
 
 export class SettingsError extends Error {}
@@ -157,6 +169,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError(`DATABASE_CONNECTIONS must be at least WORKERS (${workers}), got ${databaseConnections}`);
   }
   const clientDir = path.resolve(cwd, env.CLIENT_DIR || path.join(import.meta.dirname, '../../client/dist'));
+  const consoleDir = path.resolve(cwd, env.CONSOLE_DIR || path.join(import.meta.dirname, '../../client/dist-admin'));
   return {
     port: int(env, 'PORT', 3000, 0, 65535),
     bindAddress: env.BIND_ADDRESS || '0.0.0.0',
@@ -177,14 +190,20 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     messageJobIntervalMs: int(env, 'MESSAGE_JOB_INTERVAL_MS', 10_000, 100, 3_600_000),
     noshowJobIntervalMs: int(env, 'NOSHOW_JOB_INTERVAL_MS', 60_000, 100, 3_600_000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
+    uploadsPerUser: int(env, 'UPLOADS_PER_USER', 2, 1, 1000),
+    uploadsInFlight: int(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10_000),
     filesDir: env.FILES_DIR ? path.resolve(cwd, env.FILES_DIR) : undefined,
     demoSeed: bool(env, 'DEMO_SEED', true),
     demoPassword: env.DEMO_PASSWORD || undefined,
     statusJobIntervalMs: int(env, 'STATUS_JOB_INTERVAL_MS', 30_000, 100, 3_600_000),
     clientDir,
+    consoleDir,
     adminPort: int(env, 'ADMIN_PORT', 0, 0, 65535),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     logRequests: bool(env, 'LOG_REQUESTS', false),
+    maxCallsPerConnection: int(env, 'MAX_CALLS_PER_CONNECTION', 200, 1, 100_000),
+    maxCallsInFlight: int(env, 'MAX_CALLS_IN_FLIGHT', 2000, 1, 1_000_000),
   };
 }

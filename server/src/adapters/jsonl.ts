@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export async function appendJsonLine(file: string, entry: unknown): Promise<void> {
-  await fs.promises.mkdir(path.dirname(file), { recursive: true });
+  await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
   await fs.promises.appendFile(file, JSON.stringify(entry) + '\n', { mode: 0o600 });
 }
 

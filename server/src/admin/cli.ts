@@ -26,7 +26,8 @@ class CliError extends Error {}
 
 const HELP: Record<string, string> = {
   'user:add': '--email E --password P --phone N [--name T] [--role R]... [--company T] [--pending]',
-  'user:approve': '--email E',
+  'user:approve': '--email E  (also enables a disabled account)',
+  'user:disable': '--email E  (no more sign-in; open sessions end at their next call)',
   'user:role': '--email E (--add ROLE | --remove ROLE)',
   'room:add':
     '--name T [--capacity N] [--type MEETING_NORMAL|MEETING_VIDEO] [--need-allowed] [--location-name T] ' +

@@ -12,6 +12,8 @@ export interface MeetingFacts {
   room: string;
   location: string;
   creator: { name: string; email: string };
+  /** Why an administrator denied the booking, when one did. */
+  reason?: string;
 }
 
 export interface MessageText {
@@ -34,6 +36,7 @@ export function meetingFacts(b: Booking): MeetingFacts {
     room: str(b.room?.name),
     location,
     creator: { name: str(b.creator?.name), email: str(b.creator?.email) },
+    ...(str(b.deny_reason) ? { reason: str(b.deny_reason) } : {}),
   };
 }
 
@@ -102,7 +105,7 @@ export function invitationText(f: MeetingFacts, change: InvitationChange, inside
 }
 
 /** What a booking's creator is told of, by the booking's reminder methods. */
-export type CreatorNotice = 'NO_SHOW' | 'APPROVED' | 'DENIED';
+export type CreatorNotice = 'NO_SHOW' | 'APPROVED' | 'DENIED' | 'RETIRED';
 
 export function creatorNoticeText(notice: CreatorNotice, f: MeetingFacts, tz: string): MessageText {
   const when = `${dateTimeText(f.start, tz)}，${placeText(f)}`;
@@ -120,7 +123,12 @@ export function creatorNoticeText(notice: CreatorNotice, f: MeetingFacts, tz: st
     case 'DENIED':
       return {
         title: `预约未获批准：${f.subject}`,
-        text: `您预约的会议「${f.subject}」（${when}）未通过审批。`,
+        text: `您预约的会议「${f.subject}」（${when}）未通过审批。${f.reason ? `原因：${f.reason}。` : ''}`,
+      };
+    case 'RETIRED':
+      return {
+        title: `预约已取消：${f.subject}`,
+        text: `您预约的会议「${f.subject}」（${when}）因会议室停用已取消，请另行预约。`,
       };
   }
 }

@@ -100,6 +100,7 @@ describe.each(ZONES)('the summary card in %s', (zone) => {
 describe('the released line', () => {
   it.each<[string, { status: unknown; cancel_reason?: unknown }, string]>([
     ['released for want of check-ins', { status: -1, cancel_reason: 'NO_SHOW' }, '无人签到，会议室已自动释放'],
+    ['cancelled as its room was retired', { status: -1, cancel_reason: 'RETIRED' }, '会议室已停用，预约已取消'],
     ['cancelled by its creator', { status: -1 }, ''],
     ['a reason on a booking that stands', { status: 1, cancel_reason: 'NO_SHOW' }, ''],
     ['denied', { status: -2, cancel_reason: 'NO_SHOW' }, ''],

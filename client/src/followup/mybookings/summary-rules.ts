@@ -8,7 +8,7 @@ import {
   MEETINGROOM_BOOKING_STATUS_NOT_STARTED as NOT_STARTED,
   MEETINGROOM_BOOKING_STATUS_WAITTING_ALLOWED as WAITTING_ALLOWED,
 } from '../../rooms/records';
-import { BOOKING_CANCEL_REASON_NO_SHOW } from '@orbyte/protocol';
+import { BOOKING_CANCEL_REASON_NO_SHOW, BOOKING_CANCEL_REASON_RETIRED } from '@orbyte/protocol';
 
 export interface CardBooking {
   start: number;
@@ -91,7 +91,10 @@ export function timeRangeText(b: CardBooking): string {
   return `${dayjs(b.start).format('HH:mm')}~${dayjs(b.end).format('HH:mm')}`;
 }
 
-/** The line of a booking the server cancelled because nobody checked in; empty for every other one. */
+/** The line of a booking the server cancelled itself (nobody checked in, the room retired); empty for every other one. */
 export function releasedText(b: CardBooking): string {
-  return code(b) === CANCELED && b.cancel_reason === BOOKING_CANCEL_REASON_NO_SHOW ? '无人签到，会议室已自动释放' : '';
+  if (code(b) !== CANCELED) return '';
+  if (b.cancel_reason === BOOKING_CANCEL_REASON_NO_SHOW) return '无人签到，会议室已自动释放';
+  if (b.cancel_reason === BOOKING_CANCEL_REASON_RETIRED) return '会议室已停用，预约已取消';
+  return '';
 }

@@ -21,7 +21,7 @@ export function goalLines(figures: Figure[]): string[] {
     .filter((f) => f.goal && f.sql)
     .map((f) => {
       const r = f.rate.perSecond / f.sql!.perSecond;
-      return `${r >= GOAL ? 'met' : 'NOT met'}: ${f.label} at ${r.toFixed(2)} of its bare SQL (goal ${GOAL})`;
+      return `${r >= GOAL ? 'met' : 'NOT met'}: ${f.label} at ${r.toFixed(3)} of its bare SQL (goal ${GOAL})`;
     });
 }
 

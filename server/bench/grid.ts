@@ -30,6 +30,7 @@ export async function runGridBench(): Promise<{ rooms: number; gridMs: number; r
   try {
     const s = await seed(app.ctx, app.url, { rooms: ROOMS, bookingsPerRoom: BOOKINGS_PER_ROOM });
     let roomListCallMs: number;
+    const { email, password } = s;
     try {
       // The median of five calls after a warm-up one.
       await s.client.call('v1.meetingrooms.list', ROOM_LIST_ARGS);
@@ -53,8 +54,8 @@ export async function runGridBench(): Promise<{ rooms: number; gridMs: number; r
       // The page clock follows the server's, so the day shown is the day booked.
       await page.clock.install({ time: sixAm + (Date.now() - t0) });
       await page.goto(app.url + '/');
-      await page.locator('[data-test=account]').fill(s.email);
-      await page.locator('[data-test=password]').fill(s.password);
+      await page.locator('[data-test=account]').fill(email);
+      await page.locator('[data-test=password]').fill(password);
       await page.locator('[data-test=login]').click();
       await page.waitForURL(/#\/home$/);
 

@@ -68,7 +68,9 @@ describe.each(engines())('approvals by two administrators at once (%s)', (engine
     expect(JSON.stringify(entry)).not.toContain('argon2');
   });
 
-  async function waiting(offsetHours: number): Promise<Booking> {
+  // Each case books its own hours: a clash with an earlier case's booking is not what is tested.
+  let nextSlot = 0;
+  async function waiting(offsetHours = 2 + 3 * nextSlot++): Promise<Booking> {
     const start = s.clock.now() + Math.round(offsetHours * 3_600_000);
     const { err, res } = await two.client.call('v1.mrbookings.create', {
       subject: '需审批的会',
@@ -87,7 +89,7 @@ describe.each(engines())('approvals by two administrators at once (%s)', (engine
     ['approve', 'approve', 1],
     ['deny', 'deny', -2],
   ] as const)('settles a booking once when one does %s and the other %s', async (a, b, status) => {
-    const booking = await waiting(2 + Math.random() * 100);
+    const booking = await waiting();
     const act = (who: TestUser, what: 'approve' | 'deny') =>
       what === 'approve'
         ? who.client.call('v1.admin.bookings.approve', { booking_id: booking._id! })

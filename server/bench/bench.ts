@@ -12,7 +12,7 @@ import { startEchoServer } from './echo-server.js';
 import { connect } from './channel-client.js';
 import { measure, type Rate } from './load.js';
 import { localDay, seed } from './seed.js';
-import { runGridBench } from './grid.js';
+import { gridReport, runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
 import { findChromium } from '../../client/e2e/browser.js';
 
@@ -167,12 +167,7 @@ async function main(): Promise<void> {
 
   // The room list in headless Chromium, next to one bare room-list call.
   if (findChromium()) {
-    const g = await runGridBench();
-    console.log(
-      `Room list in headless Chromium: ${g.rooms} rooms with bookings today, /meetingroom/book opened until ` +
-        `every grid is coloured: ${Math.round(g.gridMs)} ms; one bare v1.meetingrooms.list call: ` +
-        `${g.roomListCallMs.toFixed(1)} ms.\n`,
-    );
+    console.log(gridReport(await runGridBench()) + '\n');
     const b = await measureFirstScreen();
     console.log(
       `First screen (log-in) JavaScript: ${b.files.length} files, ${(b.bytes / 1024).toFixed(1)} kB, ` +

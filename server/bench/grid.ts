@@ -1,85 +1,227 @@
 // The room list in a phone browser: from opening /meetingroom/book with 100
-// rooms, each with bookings that day, until every room card has coloured its
-// grid with that day's bookings; next to one bare room-list call.
+// rooms, each with bookings that day, until every room card has drawn its grid
+// with that day's bookings; cold (the first opening after log-in) and warm (an
+// opening with the room list stored). Beside it the page's own 101 calls fired
+// bare from Node the same two ways: the room list, then every card's booking
+// list at once; and all 101 at once.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { readSettings } from '../src/settings.js';
 import { startApp } from '../src/app.js';
 import { launchBrowser, phoneContext } from '../../client/e2e/browser.js';
-import { localDay, seed } from './seed.js';
+import type { BenchClient } from './channel-client.js';
+import { seed } from './seed.js';
 
 const ROOMS = 100;
 const BOOKINGS_PER_ROOM = 4;
+/** Fresh phones, each logging in and opening the page cold once, then warm WARM_OPENINGS times. */
+const PHONES = 5;
+const WARM_OPENINGS = 3;
+const BARE_RUNS = 15;
 const ROOM_LIST_ARGS = { page: 1, pageSize: 100, query: {} };
+const FIELDS = ['_id', 'room', 'subject', 'start', 'end', 'status', 'creator', 'type'];
 
-export async function runGridBench(): Promise<{ rooms: number; gridMs: number; roomListCallMs: number }> {
-  const zone = process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
+export interface GridFigures {
+  rooms: number;
+  /** Medians, in ms. */
+  coldMs: number;
+  warmMs: number;
+  /** The room list, then the 100 booking lists in flight (the cold page's order). */
+  bareListThenCardsMs: number;
+  /** All 101 in flight (the warm page's order: stored cards read while the list is asked again). */
+  bareAllAtOnceMs: number;
+  /** Elements on the page once drawn, and of those inside the room cards. */
+  elements: number;
+  cardElements: number;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function roomDayArgs(roomId: string, dayStart: number, dayEnd: number) {
+  return {
+    pageNo: 1,
+    pageSize: 100,
+    query: { room_id: roomId, status: { $in: [1, 2, 3] }, start: { $gte: dayStart, $lt: dayEnd } },
+    fields: FIELDS,
+  };
+}
+
+async function checked(client: BenchClient, method: string, args: unknown): Promise<void> {
+  const { err } = await client.call(method, args);
+  if (err) throw new Error(`${method} answered ${JSON.stringify(err)}`);
+}
+
+/** The page's 101 calls with nothing drawn: the median of BARE_RUNS after a warm-up, each way. */
+async function bareCalls(
+  client: BenchClient,
+  cardArgs: unknown[],
+): Promise<{ listThenCards: number; allAtOnce: number }> {
+  const cards = () => Promise.all(cardArgs.map((a) => checked(client, 'v1.mrbookings.list', a)));
+  const listThenCards = async () => {
+    await checked(client, 'v1.meetingrooms.list', ROOM_LIST_ARGS);
+    await cards();
+  };
+  const allAtOnce = () => Promise.all([checked(client, 'v1.meetingrooms.list', ROOM_LIST_ARGS), cards()]);
+  const time = async (f: () => Promise<unknown>) => {
+    const start = performance.now();
+    await f();
+    return performance.now() - start;
+  };
+  await listThenCards();
+  await allAtOnce();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < BARE_RUNS; i++) {
+    a.push(await time(listThenCards));
+    b.push(await time(allAtOnce));
+  }
+  return { listThenCards: median(a), allAtOnce: median(b) };
+}
+
+/**
+ * Opens the room list by its address and waits, in the page, until every card
+ * has its day's bookings applied and the page is laid out; the time from the
+ * address change to then, in ms.
+ */
+async function openRoomList(page: Page, rooms: number): Promise<number> {
+  const start = performance.now();
+  // Page code as text: the server is compiled without the DOM's types.
+  await page.evaluate(`new Promise((resolve) => {
+    const drawn = () => {
+      const cards = document.querySelectorAll('.room-card');
+      if (cards.length !== ${rooms}) return false;
+      for (const c of cards) if (c.getAttribute('data-bookings') === 'loading') return false;
+      return true;
+    };
+    const watch = new MutationObserver(() => {
+      if (!drawn()) return;
+      watch.disconnect();
+      // Style and layout of what the answers changed, as the next frame would need them.
+      void document.body.offsetHeight;
+      resolve();
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bookings'] });
+    location.hash = '#/meetingroom/book';
+  })`);
+  const ms = performance.now() - start;
+  const failed = await page.locator('.room-card[data-bookings="failed"]').count();
+  if (failed > 0) throw new Error(`${failed} room cards could not read their bookings`);
+  return ms;
+}
+
+async function leaveForHome(page: Page): Promise<void> {
+  await page.evaluate("location.hash = '#/home'");
+  await page.waitForFunction(
+    "document.querySelectorAll('.room-card').length === 0 && !!document.querySelector('.home-tile')",
+  );
+}
+
+/**
+ * A fixed-offset zone where it is now between 6 and 7 in the morning, so that
+ * the day's bookings, from 8:00, lie ahead on real clocks: the page runs on
+ * its own timers, unfaked, as on a phone.
+ */
+function morningZone(now: number): string {
+  let offset = (6 - new Date(now).getUTCHours() + 24) % 24;
+  if (offset > 14) offset -= 24;
+  // The Etc zones' signs run against the offset: Etc/GMT-8 is eight hours ahead of UTC.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
+/** `clientDir`: another build of the phone app to measure (the one in client/dist by default). */
+export async function runGridBench(clientDir?: string): Promise<GridFigures> {
+  const zone = morningZone(Date.now());
+  const zoneBefore = process.env.TZ;
+  // The seed's local day and the server's are this zone's, as the phone's.
+  process.env.TZ = zone;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-bench-grid-'));
-  // The server clock starts at 06:00 today, so the day's bookings can be made whenever the bench runs.
-  const t0 = Date.now();
-  const sixAm = localDay(t0).start + 6 * 3_600_000;
   const settings = readSettings({
     PORT: '0',
     BIND_ADDRESS: '127.0.0.1',
     DATA_DIR: dataDir,
     DEMO_SEED: 'off',
     TZ: zone,
+    ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
   });
-  const app = await startApp({ settings, admin: false, now: () => sixAm + (Date.now() - t0) });
+  const app = await startApp({ settings, admin: false });
   try {
     const s = await seed(app.ctx, app.url, { rooms: ROOMS, bookingsPerRoom: BOOKINGS_PER_ROOM });
-    let roomListCallMs: number;
+    let bare: { listThenCards: number; allAtOnce: number };
     try {
-      // The median of five calls after a warm-up one.
-      await s.client.call('v1.meetingrooms.list', ROOM_LIST_ARGS);
-      const times: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now();
-        const { err, res } = await s.client.call('v1.meetingrooms.list', ROOM_LIST_ARGS);
-        times.push(performance.now() - start);
-        const rows = (res as { rows?: unknown[] } | undefined)?.rows?.length;
-        if (err || rows !== ROOMS) throw new Error(`the room list answered ${JSON.stringify(err ?? { rows })}`);
-      }
-      roomListCallMs = times.sort((a, b) => a - b)[2]!;
+      bare = await bareCalls(
+        s.client,
+        s.roomIds.map((id) => roomDayArgs(id, s.dayStart, s.dayEnd)),
+      );
     } finally {
       s.client.close();
     }
 
     const browser = await launchBrowser();
     try {
-      const context = await phoneContext(browser, { timezoneId: zone });
-      const page = await context.newPage();
-      // The page clock follows the server's, so the day shown is the day booked.
-      await page.clock.install({ time: sixAm + (Date.now() - t0) });
-      await page.goto(app.url + '/');
-      await page.locator('[data-test=account]').fill('bench@example.com');
-      await page.locator('[data-test=password]').fill('bench-secret');
-      await page.locator('[data-test=login]').click();
-      await page.waitForURL(/#\/home$/);
+      const cold: number[] = [];
+      const warm: number[] = [];
+      let elements = 0;
+      let cardElements = 0;
+      for (let p = 0; p < PHONES; p++) {
+        const context = await phoneContext(browser, { timezoneId: zone });
+        const page = await context.newPage();
+        await page.goto(app.url + '/');
+        await page.locator('[data-test=account]').fill(s.email);
+        await page.locator('[data-test=password]').fill(s.password);
+        await page.locator('[data-test=login]').click();
+        await page.waitForURL(/#\/home$/);
+        await page.locator('.home-tile').first().waitFor();
+        // A person takes a moment to find the tile on the board.
+        await page.waitForTimeout(500);
 
-      const start = performance.now();
-      // Page code as text: the server is compiled without the DOM's types.
-      await page.evaluate("location.hash = '#/meetingroom/book'");
-      await page.waitForFunction(
-        `(() => {
-          const cards = [...document.querySelectorAll('.room-card')];
-          return cards.length === ${ROOMS} && cards.every((c) => c.getAttribute('data-bookings') !== 'loading');
-        })()`,
-        undefined,
-        { timeout: 60_000 },
-      );
-      const gridMs = performance.now() - start;
-      const failed = await page.locator('.room-card[data-bookings="failed"]').count();
-      const red = await page.locator('.room-card [data-kind="booked"]').count();
-      if (failed > 0) throw new Error(`${failed} room cards could not read their bookings`);
-      if (red === 0) throw new Error('no booked block was coloured');
-      return { rooms: ROOMS, gridMs, roomListCallMs };
+        cold.push(await openRoomList(page, ROOMS));
+        for (let w = 0; w < WARM_OPENINGS; w++) {
+          await leaveForHome(page);
+          warm.push(await openRoomList(page, ROOMS));
+        }
+        if (p === 0) {
+          const booked = await page
+            .locator('.room-card [data-states*="booked"], .room-card [data-kind="booked"]')
+            .count();
+          if (booked === 0) throw new Error('no booked block was drawn');
+          elements = await page.locator('*').count();
+          cardElements = await page.locator('.room-card, .room-card *').count();
+        }
+        await context.close();
+      }
+      return {
+        rooms: ROOMS,
+        coldMs: median(cold),
+        warmMs: median(warm),
+        bareListThenCardsMs: bare.listThenCards,
+        bareAllAtOnceMs: bare.allAtOnce,
+        elements,
+        cardElements,
+      };
     } finally {
       await browser.close();
     }
   } finally {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    if (zoneBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneBefore;
   }
+}
+
+/** The figures as lines for the bench's report. */
+export function gridReport(g: GridFigures): string {
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  const ms = (n: number) => `${Math.round(n)} ms`.padStart(7);
+  return [
+    `Room list in headless Chromium: ${g.rooms} rooms with bookings today, /meetingroom/book opened until every`,
+    `card has drawn its day (median of ${PHONES} cold and ${PHONES * WARM_OPENINGS} warm openings), beside the page's`,
+    `101 calls fired bare from Node (median of ${BARE_RUNS}); ${g.elements} elements on the page, ${g.cardElements} in the cards.`,
+    `  cold ${ms(g.coldMs)}   bare list, then 100 card lists ${ms(g.bareListThenCardsMs)}   ` +
+      `ratio ${ratio(g.coldMs, g.bareListThenCardsMs)}`,
+    `  warm ${ms(g.warmMs)}   bare 101 at once                ${ms(g.bareAllAtOnceMs)}   ` +
+      `ratio ${ratio(g.warmMs, g.bareAllAtOnceMs)}`,
+  ].join('\n');
 }

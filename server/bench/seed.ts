@@ -7,6 +7,9 @@ import { connect, type BenchClient } from './channel-client.js';
 
 export interface Seeded {
   client: BenchClient;
+  token: string;
+  email: string;
+  password: string;
   roomIds: string[];
   dayStart: number;
   dayEnd: number;
@@ -27,7 +30,7 @@ async function run(ctx: AppContext, command: string, options: Record<string, str
   return cmd(ctx, options);
 }
 
-async function logIn(url: string, email: string, password: string): Promise<string> {
+export async function logIn(url: string, email: string, password: string): Promise<string> {
   const res = await fetch(`${url}/api/v1/accounts/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -45,7 +48,8 @@ export async function seed(
   const email = 'bench@example.com';
   const password = crypto.randomBytes(6).toString('hex');
   await run(ctx, 'user:add', { email, password, name: '压测用户', phone: '13800000000', role: ['Normal'] });
-  const client = await connect(url, await logIn(url, email, password));
+  const token = await logIn(url, email, password);
+  const client = await connect(url, token);
 
   const { start: dayStart, end: dayEnd } = localDay(ctx.now());
   const roomIds: string[] = [];
@@ -70,5 +74,5 @@ export async function seed(
       if (err) throw new Error(`v1.mrbookings.create failed: ${JSON.stringify(err)}`);
     }
   }
-  return { client, roomIds, dayStart, dayEnd };
+  return { client, token, email, password, roomIds, dayStart, dayEnd };
 }

@@ -13,7 +13,8 @@ import type {
   StationBooking,
   User,
 } from './records.js';
-import { MAX_PAGE_SIZE } from './filter.js';
+import { BOOKING_FIELDS, MAX_PAGE_SIZE } from './filter.js';
+import { adminCatalogue } from './catalogue-admin.js';
 
 /**
  * Who may call a method:
@@ -22,9 +23,10 @@ import { MAX_PAGE_SIZE } from './filter.js';
  * - self: a signed-in user, on their own record only;
  * - creator: the booking's creator;
  * - participant: an attendee of the booking (checked by e-mail of the caller);
- * - staff: the service staff member the order is assigned to.
+ * - staff: the service staff member the order is assigned to;
+ * - admin: a signed-in user whose stored roles hold "admin".
  */
-export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff';
+export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin';
 
 export interface MethodSpec<A extends z.ZodType = z.ZodType, R = unknown, X extends Access = Access> {
   args: A;
@@ -68,7 +70,15 @@ const repeatParams = z.looseObject({
   interval: z.number().int().min(1).max(10).optional(),
 });
 
-const booking = z.looseObject({
+/** Every field a record declares, taken as sent; fields it does not declare are dropped. */
+function declared<K extends string>(names: readonly K[]): { [P in K]: z.ZodOptional<z.ZodUnknown> } {
+  return Object.fromEntries(names.map((n) => [n, z.unknown().optional()])) as {
+    [P in K]: z.ZodOptional<z.ZodUnknown>;
+  };
+}
+
+const booking = z.object({
+  ...declared(BOOKING_FIELDS),
   _id: id.optional(),
   type: text(64).optional(),
   type_extra: z.looseObject({ provider: text(64).optional(), password: text(64).optional() }).optional(),
@@ -111,7 +121,7 @@ export const catalogue = {
   'v1.config.get': method<ConfigRecord>()({
     args: z.looseObject({ key: text(200) }),
     access: 'user',
-    doc: 'A configuration record by key, secrets removed.',
+    doc: 'A configuration record by key, with the fields the app reads only.',
   }),
   'v1.accounts.register_from_mobile': method<User & { token: string }>()({
     args: z.looseObject({
@@ -139,7 +149,7 @@ export const catalogue = {
   'v1.accounts.forgotPassword': method<{ ok: true }>()({
     args: z.looseObject({ phone: z.string().max(32), password: z.string().max(200), verifycode: z.string().max(16) }),
     access: 'public',
-    doc: 'Sets a new password for the account of the phone; needs a code checked for it.',
+    doc: 'Sets a new password for the account of the phone; needs a code checked for it; ends every session of the account.',
   }),
   'v1.accounts.changePassword': method<{ ok: true }>()({
     args: z.looseObject({
@@ -149,7 +159,7 @@ export const catalogue = {
       confirmPassword: z.string().max(200),
     }),
     access: 'self',
-    doc: "Changes the caller's password after checking the old one.",
+    doc: "Changes the caller's password after checking the old one; ends the account's other sessions.",
   }),
   'v1.accounts.me': method<User>()({
     args: z.looseObject({ user_id: id }),
@@ -203,7 +213,7 @@ export const catalogue = {
   'v1.mrbookings.list': method<ListResult<Booking>>()({
     args: listArgs,
     access: 'user',
-    doc: 'Bookings by filter document; people neither creator nor attendee see scheduling fields only.',
+    doc: 'Bookings by filter document; people neither creator nor attendee see scheduling fields only; filters by attendee e-mail or creator pick the caller alone.',
   }),
   'v1.mrbookings.get': method<Booking>()({
     args: z.looseObject({ _id: id }),
@@ -307,6 +317,18 @@ export const catalogue = {
     access: 'staff',
     doc: 'Confirms a service order assigned to the caller.',
   }),
+  // The calendar feed
+  'v1.accounts.get_calendar_feed': method<{ path: string }>()({
+    args: z.looseObject({ user_id: id }),
+    access: 'self',
+    doc: "The path of the caller's secret calendar feed (iCalendar), made on first asking.",
+  }),
+  'v1.accounts.new_calendar_feed': method<{ path: string }>()({
+    args: z.looseObject({ user_id: id }),
+    access: 'self',
+    doc: "A new secret path for the caller's calendar feed; the old one stops working.",
+  }),
+  ...adminCatalogue,
 } as const;
 
 export type Catalogue = typeof catalogue;

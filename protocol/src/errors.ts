@@ -53,7 +53,19 @@ export const ERRORS = {
   'upload/too_large': '文件过大',
   'upload/bad_request': '上传请求无效',
   'upload/not_found': '文件不存在',
+  'upload/quota': '今天的上传已达上限，请明天再试',
+  'upload/busy': '正在上传的文件过多，请稍后再试',
   'server/internal': '服务器内部错误',
+  'server/busy': '服务器繁忙，请稍后再试',
+  'admin/already_handled': '该事项已被其他管理员处理',
+  'admin/not_self': '不能对自己的账号执行此操作',
+  'admin/bad_status': '账号当前状态不允许此操作',
+  'admin/bad_tree': '部门与空间设置有误',
+  'admin/bad_settings': '设置有误',
+  'admin/bad_range': '报表日期范围无效',
+  'room/retired': '该会议室已停用',
+  'room/has_bookings': '该会议室已有预约记录，不能删除，请改为停用',
+  'station/retired': '该工位已停用',
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -35,7 +35,8 @@ export interface CollectionFields {
   sort: readonly string[];
 }
 
-const BOOKING_FIELDS = [
+/** The fields of the booking record. */
+export const BOOKING_FIELDS = [
   '_id',
   'type',
   'type_extra',
@@ -62,6 +63,8 @@ const BOOKING_FIELDS = [
   'related_bookings',
   'memo',
   'service_allowed',
+  'cancel_reason',
+  'cancelled_at',
   'created_at',
   'updated_at',
 ] as const;

@@ -3,3 +3,7 @@ export * from './errors.js';
 export * from './filter.js';
 export * from './catalogue.js';
 export * from './templates.js';
+export * from './admin-records.js';
+export * from './catalogue-admin.js';
+export * from './qr-codes.js';
+export * from './args-shape.js';

@@ -19,6 +19,11 @@ export const BOOKING_STATUS = {
   MEETINGROOM_BOOKING_STATUS_COMPLETED,
 } as const;
 
+/** Why the server cancelled a booking: nobody checked in within the check-in window. */
+export const BOOKING_CANCEL_REASON_NO_SHOW = 'NO_SHOW';
+/** Why the server cancelled a booking: its room (or station) was taken out of use before it began. */
+export const BOOKING_CANCEL_REASON_RETIRED = 'RETIRED';
+
 export type BookingStatus = (typeof BOOKING_STATUS)[keyof typeof BOOKING_STATUS];
 
 /** Statuses that hold a room: no two bookings of one room in these may overlap. */
@@ -194,6 +199,9 @@ export interface Booking {
   related_bookings?: string[];
   memo?: string;
   service_allowed?: boolean;
+  /** Set by the server when it cancelled the booking itself, with the moment. */
+  cancel_reason?: typeof BOOKING_CANCEL_REASON_NO_SHOW | string;
+  cancelled_at?: Millis;
   [k: string]: unknown;
 }
 

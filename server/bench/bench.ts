@@ -1,6 +1,7 @@
 // npm run bench: calls per second of the room list grid's booking query over
 // the channel, with 1 and 100 calls in flight, on the embedded store and on
-// PostgreSQL when one is configured, next to a bare Socket.IO echo; then the
+// PostgreSQL when one is configured, next to a bare Socket.IO echo; then
+// 2,000 signed-in sockets at 1, 2 and 5 calls/s each (socket-load.ts); then the
 // room list's time to colour every grid and the first screen's JavaScript.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import { measure, type Rate } from './load.js';
 import { localDay, seed } from './seed.js';
 import { gridReport, runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
+import { socketLoadReport } from './socket-load.js';
 import { findChromium } from '../../client/e2e/browser.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
@@ -164,6 +166,7 @@ async function main(): Promise<void> {
     stores.push({ label: store.label, rates: await benchStore(store) });
   }
   console.log('\n' + table(echo, stores) + '\n');
+  console.log(await socketLoadReport(pgUrl));
 
   // The room list in headless Chromium, next to one bare room-list call.
   if (findChromium()) {

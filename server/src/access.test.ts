@@ -133,7 +133,7 @@ describe('access rules', () => {
     expect(seen.err).toBeNull();
     expect(seen.res.subject).toBeUndefined();
     expect(seen.res.attendees).toBeUndefined();
-    expect(seen.res.creator).toEqual({ name: '主人' });
+    expect(seen.res.creator).toBeUndefined();
     expect(seen.res.start).toBe(booking.start);
     const listed = await other.client.call('v1.mrbookings.list', {
       pageNo: 1,
@@ -141,6 +141,31 @@ describe('access rules', () => {
       query: { room_id: room._id },
     });
     expect(listed.res.rows.map((r) => r.subject)).toEqual([undefined]);
+  });
+
+  it('refuses every admin method to an ordinary user and to service staff, whatever the arguments', async () => {
+    const admins = METHOD_NAMES.filter((n) => catalogue[n].access === 'admin');
+    expect(admins.length).toBeGreaterThan(20);
+    for (const who of [other, staff]) {
+      for (const m of admins) {
+        for (const args of [{}, { user_id: owner.user._id, room_id: room._id, booking_id: booking._id }]) {
+          const { err } = await who.client.raw(m, args);
+          expect(err?.code, `${who.user.name} ${m}`).toBe('auth/forbidden');
+        }
+      }
+    }
+  });
+
+  it('reads the admin role from the store at each call: granted and taken away, it counts at once', async () => {
+    const boss = await s.addUser({ name: '管理员', roles: ['Normal', 'admin'] });
+    expect((await boss.client.call('v1.admin.whoami', {})).res.email).toBe(boss.user.email);
+    // A role sent by the client is not taken.
+    expect((await other.client.raw('v1.admin.whoami', { roles: ['admin'] })).err?.code).toBe('auth/forbidden');
+    await s.admin('user:role', { email: boss.user.email, remove: 'admin' });
+    expect((await boss.client.call('v1.admin.whoami', {})).err?.code).toBe('auth/forbidden');
+    await s.admin('user:role', { email: other.user.email, add: 'admin' });
+    expect((await other.client.call('v1.admin.whoami', {})).err).toBeNull();
+    await s.admin('user:role', { email: other.user.email, remove: 'admin' });
   });
 
   it('lets the owners act', async () => {

@@ -1,19 +1,26 @@
 // Wires one server process: store, adapters, HTTP routes, the channel, the
-// status job and the loopback admin endpoint, all on one port.
+// background jobs and the loopback admin endpoint, all on one port.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import { openDb, type Db } from './db/db.js';
+import { privateDir } from './db/private-dir.js';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { loadSecret } from './secret.js';
 import { smsAdapter } from './adapters/sms.js';
+import { mailAdapter } from './adapters/mail.js';
+import { webhookAdapter } from './adapters/webhook.js';
 import { videoAdapter } from './adapters/video-adapters.js';
 import { fileStore } from './adapters/files.js';
 import { attachChannel } from './channel.js';
-import { registerStatic } from './http/static.js';
+import { sessionCheck } from './auth/sessions.js';
+import { registerConsole, registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
+import { registerCalendarRoutes } from './http/calendar.js';
 import { startStatusJob } from './jobs/status.js';
+import { startMessageJob } from './jobs/messages.js';
+import { startNoshowJob } from './jobs/noshow.js';
 import { startAdminEndpoint } from './admin/endpoint.js';
 import { acquireStoreLock, type HeldLock } from './admin/lock.js';
 import { seedDemoIfEmpty, type DemoInfo } from './seed/demo.js';
@@ -46,9 +53,14 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
     now,
     secret,
     sms: smsAdapter(settings),
+    mail: mailAdapter(settings),
+    webhooks: {
+      ...(settings.webhooks.wechat ? { NOTIFY_METHOD_WECHAT: webhookAdapter(settings.webhooks.wechat) } : {}),
+      ...(settings.webhooks.as ? { NOTIFY_METHOD_AS: webhookAdapter(settings.webhooks.as) } : {}),
+    },
     files: fileStore(db, settings.filesDir),
     video: undefined as never,
-    endSessions: () => undefined,
+    sessions: sessionCheck(db),
   };
   ctx.video = videoAdapter(ctx);
   return ctx;
@@ -56,6 +68,7 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
 
 export async function startApp(opts: AppOptions): Promise<RunningApp> {
   const { settings } = opts;
+  privateDir(settings.dataDir);
   // The embedded store lives in one process only: admin commands go through this server meanwhile.
   const lock: HeldLock | null =
     opts.db || settings.databaseUrl
@@ -96,6 +109,8 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   });
   await registerAccountRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
+  await registerCalendarRoutes(http, ctx);
+  await registerConsole(http, settings.consoleDir);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
   try {
@@ -106,7 +121,8 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   }
   const addr = http.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const stopJob = startStatusJob(ctx);
+  const jobs = [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx)];
+  const stopJob = () => jobs.forEach((stop) => stop());
   let admin: { close(): Promise<void> } | null = null;
   try {
     admin = opts.admin === false ? null : await startAdminEndpoint(ctx);
@@ -126,8 +142,15 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
     async close() {
       stopJob();
       await admin?.close();
-      await new Promise<void>((resolve) => void io.close(() => resolve()));
-      await http.close().catch(() => undefined);
+      // Closing ends the idle connections of that moment only; one still streaming a download then stays open
+      // for its keep-alive time. Those that finish meanwhile are ended as they become idle.
+      const sweep = setInterval(() => http.server.closeIdleConnections(), 100);
+      try {
+        await new Promise<void>((resolve) => void io.close(() => resolve()));
+        await http.close().catch(() => undefined);
+      } finally {
+        clearInterval(sweep);
+      }
       if (!opts.db) await db.close();
       lock?.release();
     },

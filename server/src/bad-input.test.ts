@@ -1,5 +1,5 @@
 // Hostile or malformed input answers a clear err, stores nothing, and the server keeps serving.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Room } from '@orbyte/protocol';
 import { startTestServer, type TestServer, type TestUser } from './testing/harness.js';
 
@@ -86,6 +86,50 @@ describe('bad input', () => {
     expect(after.res.total).toBe(before.res.total);
   });
 
+  it('refuses text the store cannot hold and nesting too deep, anywhere in the arguments, without a log line', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const start = s.clock.now() + 7_200_000;
+    const good = { subject: '正常', room_id: room._id, start, end: start + 900_000, type: 'MEETING_NORMAL' };
+    let deep: unknown = 'x';
+    for (let i = 0; i < 40; i++) deep = { a: deep };
+    const bad: [string, unknown][] = [
+      ['NUL in a declared field', { ...good, subject: 'a\u0000b' }],
+      ['a lone surrogate', { ...good, subject: 'a\ud800b' }],
+      ['a lone low surrogate in an attendee', { ...good, attendees: { inside: [{ name: '\udc00' }] } }],
+      ['NUL in a field name', { ...good, memo: 'x', agenda: { 'k\u0000': 1 } }],
+      ['nesting past the limit', { ...good, agenda: deep }],
+    ];
+    for (const [what, args] of bad) {
+      const { err } = await u.client.raw('v1.mrbookings.create', args);
+      expect(err?.code, what).toBe('request/invalid');
+    }
+    const deepText = `{"subject":"深","room_id":"${room._id}","start":${start},"end":${start + 900_000},"junk":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`;
+    expect((await u.client.rawPacket(`["call","v1.mrbookings.create",${deepText}]`))?.[0]).toMatchObject({
+      code: 'request/invalid',
+    });
+    const login = await fetch(`${s.url}/api/v1/accounts/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'a\u0000@example.com', password: 'x' }),
+    });
+    expect(login.status).toBe(400);
+    const config = await fetch(`${s.url}/api/v1/config/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ key: 'deskora.corpinfo\u0000' }),
+    });
+    expect(config.status).toBe(400);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+    const { res } = await u.client.call('v1.mrbookings.list', { query: { room_id: room._id, start }, fields: ['_id'] });
+    expect(res.rows).toEqual([]);
+    // Within the limits the same call is fine, and keeps only the fields a booking has.
+    const made = await u.client.raw('v1.mrbookings.create', { ...good, junk: { a: 1 }, memo: '备注' });
+    expect(made.err).toBeNull();
+    expect(made.res).toMatchObject({ subject: '正常', memo: '备注' });
+    expect(made.res).not.toHaveProperty('junk');
+  });
+
   it('survives calls without an acknowledgement or with odd method names', async () => {
     u.client.socket.emit('call', 'v1.meetingrooms.list', {});
     u.client.socket.emit('call');
@@ -93,6 +137,19 @@ describe('bad input', () => {
       expect((await u.client.raw(m, {})).err?.code).toBe('request/unknown_method');
     }
     expect((await u.client.call('v1.meetingrooms.get', { _id: room._id })).err).toBeNull();
+  });
+
+  it('answers a call with too many or too few arguments before its acknowledgement', async () => {
+    const get = JSON.stringify({ _id: room._id });
+    for (const params of [
+      `"v1.meetingrooms.get",${get},1`,
+      `"v1.meetingrooms.get"`,
+      `"v1.meetingrooms.get",${get},{},[]`,
+    ]) {
+      const answer = await u.client.rawPacket(`["call",${params}]`, 2000);
+      expect(answer, params).toEqual([{ code: 'request/invalid', message: '请求参数无效：应为方法名和参数' }, null]);
+    }
+    expect(await u.client.rawPacket(`["call","v1.meetingrooms.get",${get}]`)).toMatchObject([null, { _id: room._id }]);
   });
 
   it('answers method names that cannot even be turned into text, signed in or not', async () => {

@@ -2,7 +2,7 @@
 // company: log in by HTTP, connect with the token, call every method.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as ioClient, type Socket } from 'socket.io-client';
-import { METHOD_NAMES, type DepartmentNode, type LoginResponse, type MethodName } from '@orbyte/protocol';
+import { catalogue, METHOD_NAMES, type DepartmentNode, type LoginResponse, type MethodName } from '@orbyte/protocol';
 import { readOutbox } from './adapters/sms.js';
 import { startTestServer, type TestServer } from './testing/harness.js';
 
@@ -170,6 +170,7 @@ describe('the phone app against the demo company', () => {
         'status',
         'creator',
         'type',
+        'cancel_reason',
         'attendees',
         'agenda',
       ],
@@ -189,6 +190,7 @@ describe('the phone app against the demo company', () => {
         'status',
         'creator',
         'type',
+        'cancel_reason',
         'allemails',
         'attendees',
       ],
@@ -268,6 +270,9 @@ describe('the phone app against the demo company', () => {
     });
     expect(seats.rows).toHaveLength(1);
     await me.call('v1.stabookings.cancel', { id: seats.rows[0]!._id });
+    // My calendar's subscription: its address, then a new one.
+    await me.call('v1.accounts.get_calendar_feed', { user_id: u._id });
+    await me.call('v1.accounts.new_calendar_feed', { user_id: u._id });
     await me.call('v1.accounts.changePassword', {
       email: u.email,
       password: PASSWORD,
@@ -297,7 +302,14 @@ describe('the phone app against the demo company', () => {
       });
     const phone = '13912345678';
     expect((await anonCall('v1.verifycode.create', { phone }))[0]).toBeNull();
-    const code = /\d{6}/.exec(readOutbox(s.dataDir).at(-1)!.text)![0];
+    // Reminders of the demo bookings go to the same outbox.
+    const codeFor = () =>
+      /\d{6}/.exec(
+        readOutbox(s.dataDir)
+          .filter((m) => m.phone === phone)
+          .at(-1)!.text,
+      )![0];
+    const code = codeFor();
     expect((await anonCall('v1.verifycode.check', { phone, verifycode: code }))[1]).toEqual({ code: 0 });
     const [regErr] = await anonCall('v1.accounts.register_from_mobile', {
       name: '新人',
@@ -313,13 +325,14 @@ describe('the phone app against the demo company', () => {
     expect(regErr).toBeNull();
     s.clock.advance(61_000);
     await anonCall('v1.verifycode.create', { phone });
-    const code2 = /\d{6}/.exec(readOutbox(s.dataDir).at(-1)!.text)![0];
+    const code2 = codeFor();
     await anonCall('v1.verifycode.check', { phone, verifycode: code2 });
     const [fpErr] = await anonCall('v1.accounts.forgotPassword', { phone, password: 'secret34', verifycode: code2 });
     expect(fpErr).toBeNull();
 
     for (const c of [me, guest, staff]) c.close();
     anon.close();
-    expect(METHOD_NAMES.filter((m) => !called.has(m))).toEqual([]);
+    // The admin console's methods are called as the console sends them in admin-call-sites.test.ts.
+    expect(METHOD_NAMES.filter((m) => !called.has(m) && catalogue[m].access !== 'admin')).toEqual([]);
   });
 });

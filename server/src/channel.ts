@@ -1,16 +1,19 @@
 // The Socket.IO channel: event "call" (method, args, ack). The token comes
 // in the handshake (auth.token); without a valid one the socket is anonymous
-// and only public methods answer.
+// and only public methods answer. Calls in flight are bounded per connection
+// and per process; the excess is answered server/busy at once.
 import type { Server as HttpServer } from 'node:http';
 import { Server } from 'socket.io';
-
-interface SocketData {
-  caller: Caller | null;
-}
+import { callError } from '@orbyte/protocol';
 import type { AppContext, Caller } from './context.js';
 import { authenticate } from './auth/authenticate.js';
-import { callError } from '@orbyte/protocol';
+import type { Session } from './auth/sessions.js';
 import { dispatch, type CallOutcome } from './dispatch.js';
+
+interface SocketData {
+  /** The signed-in session; null for an anonymous socket and once the session has ended. */
+  session: Session | null;
+}
 
 export function attachChannel(ctx: AppContext, http: HttpServer): Server {
   const io = new Server<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>(http, {
@@ -21,13 +24,11 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;
     const token = auth?.token;
-    if (!token) {
-      socket.data.caller = null;
-      return next();
-    }
+    socket.data.session = null;
+    if (!token) return next();
     authenticate(ctx, token)
-      .then((caller) => {
-        socket.data.caller = caller;
+      .then((signedIn) => {
+        socket.data.session = signedIn?.session ?? null;
         next();
       })
       .catch((e: unknown) => {
@@ -35,19 +36,38 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
         next(new Error('server error'));
       });
   });
-  // After a password reset the user's open sockets carry on as anonymous ones.
-  ctx.endSessions = (userId) => {
-    for (const socket of io.of('/').sockets.values()) {
-      if (socket.data.caller?.id === userId) socket.data.caller = null;
-    }
-  };
+  // Calls in flight, bounded per connection and per process: the excess is
+  // answered at once, so that memory and answer times stay bounded under any load.
+  let inFlight = 0;
+  const { maxCallsPerConnection, maxCallsInFlight } = ctx.settings;
   io.on('connection', (socket) => {
-    socket.on('call', (method: unknown, args: unknown, ack: unknown) => {
+    let mine = 0;
+    // A session that has ended leaves the socket anonymous, as after a reset or a disabled account.
+    const callerNow = async (): Promise<Caller | null> => {
+      const session = socket.data.session;
+      if (!session) return null;
+      const caller = await ctx.sessions.current(session);
+      if (!caller && socket.data.session === session) socket.data.session = null;
+      return caller;
+    };
+    socket.on('call', (...params: unknown[]) => {
+      // The acknowledgement is always the last argument, however many came before it.
+      const ack = params[params.length - 1];
       if (typeof ack !== 'function') return;
-      const caller = socket.data.caller ?? null;
       const answer = ({ err, res }: CallOutcome) => (ack as (e: unknown, r: unknown) => void)(err, res);
+      if (params.length !== 3) return answer({ err: callError('request/invalid', '应为方法名和参数'), res: null });
+      if (mine >= maxCallsPerConnection || inFlight >= maxCallsInFlight) {
+        return answer({ err: callError('server/busy'), res: null });
+      }
+      mine += 1;
+      inFlight += 1;
+      const [method, args] = params;
       // Whatever a call does, it is answered and the process goes on serving.
-      dispatch(ctx, caller, method, args)
+      dispatch(ctx, callerNow, method, args)
+        .finally(() => {
+          mine -= 1;
+          inFlight -= 1;
+        })
         .then(answer, (e: unknown) => {
           console.error('call failed:', e instanceof Error ? e.message : e);
           answer({ err: callError('server/internal'), res: null });

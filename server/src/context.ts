@@ -3,6 +3,9 @@ import type { Settings } from './settings.js';
 import type { SmsAdapter } from './adapters/sms.js';
 import type { VideoAdapter } from './adapters/video.js';
 import type { FileStore } from './adapters/files.js';
+import type { SessionCheck } from './auth/sessions.js';
+import type { MailAdapter } from './adapters/mail.js';
+import type { WebhookAdapter } from './adapters/webhook.js';
 
 /** The signed-in user a call is made for, as the server knows them. */
 export interface Caller {
@@ -11,6 +14,8 @@ export interface Caller {
   name: string;
   phone: string;
   roles: string[];
+  /** The id of the token the caller signed in with, when it has one. */
+  tokenId?: string | null;
 }
 
 export interface AppContext {
@@ -20,8 +25,11 @@ export interface AppContext {
   now(): number;
   secret: Buffer;
   sms: SmsAdapter;
+  mail: MailAdapter;
+  /** The reminder methods sent through a webhook; one not configured is absent. */
+  webhooks: { NOTIFY_METHOD_WECHAT?: WebhookAdapter; NOTIFY_METHOD_AS?: WebhookAdapter };
   video: VideoAdapter;
   files: FileStore;
-  /** Ends the open channel sessions of a user, whose tokens no longer hold. */
-  endSessions(userId: string): void;
+  /** Whether a signed-in session still holds, at each call. */
+  sessions: SessionCheck;
 }

@@ -37,3 +37,38 @@ describe('the call channel', () => {
     expect(huge.err?.code).toBe('request/invalid');
   });
 });
+
+describe('calls in flight', () => {
+  it('answers calls beyond the bounds of the connection and of the process at once with server/busy', async () => {
+    const s = await startTestServer({ env: { MAX_CALLS_PER_CONNECTION: '5', MAX_CALLS_IN_FLIGHT: '8' } });
+    try {
+      const a = await s.addUser();
+      const b = await s.addUser();
+      const args = { page: 1, pageSize: 10, query: {} };
+      // The embedded store runs one transaction at a time: held open, it keeps every admitted call in flight.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const hold = s.ctx.db.tx(async (q) => {
+        await q.query('SELECT 1');
+        await held;
+      });
+      const first = Array.from({ length: 20 }, () => a.client.call('v1.meetingrooms.list', args));
+      const busy = { code: 'server/busy', message: '服务器繁忙，请稍后再试' };
+      const answeredAtOnce = await Promise.race([
+        Promise.all(first.slice(5)),
+        new Promise<null>((r) => setTimeout(() => r(null), 3000)),
+      ]);
+      expect(answeredAtOnce?.map((o) => o.err)).toEqual(Array.from({ length: 15 }, () => busy));
+      // The process has 3 left for everyone else.
+      const second = Array.from({ length: 5 }, () => b.client.call('v1.meetingrooms.list', args));
+      expect((await Promise.all(second.slice(3))).map((o) => o.err)).toEqual([busy, busy]);
+      release();
+      await hold;
+      for (const o of await Promise.all([...first.slice(0, 5), ...second.slice(0, 3)])) expect(o.err).toBeNull();
+      // Once answered, the room is there again.
+      expect((await a.client.call('v1.meetingrooms.list', args)).err).toBeNull();
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -1,7 +1,7 @@
 // One call: validate the method and arguments, check sign-in, run the
 // handler, and turn every outcome into (err, res). Nothing else (no stack,
 // no SQL) reaches the caller.
-import { callError, catalogue, isMethodName, type CallError } from '@orbyte/protocol';
+import { argsProblem, callError, catalogue, isMethodName, ROLE_ADMIN, type CallError } from '@orbyte/protocol';
 import type { AppContext, Caller } from './context.js';
 import { AppError } from './errors.js';
 import { handlers } from './services/registry.js';
@@ -11,9 +11,13 @@ export interface CallOutcome {
   res: unknown;
 }
 
+/**
+ * `callerNow` says who is calling at this moment: the session is checked at
+ * each call that needs a signed-in caller, so one ended elsewhere ends here too.
+ */
 export async function dispatch(
   ctx: AppContext,
-  caller: Caller | null,
+  callerNow: () => Promise<Caller | null>,
   method: unknown,
   args: unknown,
 ): Promise<CallOutcome> {
@@ -24,7 +28,14 @@ export async function dispatch(
       res: null,
     };
   const def = catalogue[method];
+  const caller = def.access === 'public' ? null : await callerNow();
   if (def.access !== 'public' && !caller) return { err: callError('auth/required'), res: null };
+  // The caller was just read from the store: roles are as they stand now, never what a client says.
+  // Refused before the arguments are looked at, so that nothing tells a non-admin what the method takes.
+  if (def.access === 'admin' && !caller!.roles.includes(ROLE_ADMIN))
+    return { err: callError('auth/forbidden'), res: null };
+  const problem = argsProblem(args);
+  if (problem) return { err: callError('request/invalid', problem), res: null };
   const parsed = def.args.safeParse(args ?? {});
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

@@ -1,4 +1,5 @@
 import { readSettings, SettingsError } from './settings.js';
+import { ROLE_ADMIN } from '@orbyte/protocol';
 import { startApp } from './app.js';
 
 async function main(): Promise<void> {
@@ -22,6 +23,10 @@ async function main(): Promise<void> {
     for (const a of app.demo.accounts) {
       console.log(`  ${a.email.padEnd(28)} ${a.name || '(no name)'}  ${a.roles.join(', ')}`);
     }
+    for (const p of app.demo.pending)
+      console.log(`  ${p.email.padEnd(28)} ${p.name}  (registration awaiting approval)`);
+    const admin = app.demo.accounts.find((a) => a.roles.includes(ROLE_ADMIN));
+    if (admin) console.log(`Admin console: http://localhost:${app.port}/admin/ (sign in as ${admin.email})`);
   }
   const stop = () => {
     void app.close().then(() => process.exit(0));

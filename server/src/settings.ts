@@ -4,6 +4,15 @@ import path from 'node:path';
 
 export type SmsAdapterName = 'outbox' | 'console' | 'webhook';
 export type VideoAdapterName = 'local' | 'tencent';
+export type MailAdapterName = 'outbox' | 'smtp';
+/** starttls: upgrade a plain connection and refuse to go on without; tls: TLS from the start (port 465); none: plain. */
+export type SmtpTls = 'starttls' | 'tls' | 'none';
+
+export interface MailSettings {
+  adapter: MailAdapterName;
+  from: string;
+  smtp: { host: string; port: number; tls: SmtpTls; user: string; password: string };
+}
 
 export interface Settings {
   port: number;
@@ -18,16 +27,33 @@ export interface Settings {
     adapter: VideoAdapterName;
     tencent: { baseUrl: string; secretId: string; secretKey: string; appId: string; sdkId: string };
   };
+  mail: MailSettings;
+  /** Gateways of the reminder methods WeChat and AS; unset ones are skipped. */
+  webhooks: { wechat: string | undefined; as: string | undefined };
+  messageJobIntervalMs: number;
+  noshowJobIntervalMs: number;
   uploadMaxBytes: number;
+  /** Bytes one user may upload per local day, over all instances. */
+  uploadDailyBytes: number;
+  /** Uploads one user may have in flight in one process. */
+  uploadsPerUser: number;
+  /** Uploads one process may have in flight. */
+  uploadsInFlight: number;
   filesDir: string | undefined;
   demoSeed: boolean;
   demoPassword: string | undefined;
   statusJobIntervalMs: number;
   clientDir: string;
+  /** The built admin console, served at /admin/. */
+  consoleDir: string;
   adminPort: number;
   loginMaxFailures: number;
   loginLockMinutes: number;
   logRequests: boolean;
+  /** Calls one connection may have in flight; more are answered server/busy at once. */
+  maxCallsPerConnection: number;
+  /** Calls the process may have in flight over all connections. */
+  maxCallsInFlight: number;
 }
 
 export class SettingsError extends Error {}
@@ -83,6 +109,28 @@ function timeZone(env: Env): string {
   return tz;
 }
 
+function mailSettings(env: Env): MailSettings {
+  const adapter = oneOf<MailAdapterName>(env, 'MAIL_ADAPTER', 'outbox', ['outbox', 'smtp']);
+  const tls = oneOf<SmtpTls>(env, 'SMTP_TLS', 'starttls', ['starttls', 'tls', 'none']);
+  const smtp = {
+    host: env.SMTP_HOST ?? '',
+    port: int(env, 'SMTP_PORT', tls === 'tls' ? 465 : 587, 1, 65535),
+    tls,
+    user: env.SMTP_USER ?? '',
+    password: env.SMTP_PASSWORD ?? '',
+  };
+  const from = env.MAIL_FROM ?? '';
+  if (adapter === 'smtp') {
+    if (!smtp.host) throw new SettingsError('MAIL_ADAPTER=smtp needs SMTP_HOST');
+    if (!from) throw new SettingsError('MAIL_ADAPTER=smtp needs MAIL_FROM (the sender address)');
+    if (smtp.user && !smtp.password) throw new SettingsError('SMTP_USER needs SMTP_PASSWORD');
+  }
+  if (from && !/^[^<>]*<[^\s@<>]+@[^\s@<>]+>$|^[^\s@<>]+@[^\s@<>]+$/.test(from.trim())) {
+    throw new SettingsError(`MAIL_FROM must be an address such as "Orbyte <meeting@example.com>", got "${from}"`);
+  }
+  return { adapter, from: from.trim() || 'Orbyte <orbyte@localhost>', smtp };
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
   const sms = oneOf<SmsAdapterName>(env, 'SMS_ADAPTER', 'outbox', ['outbox', 'console', 'webhook']);
@@ -107,6 +155,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const databaseUrl = url(env, 'DATABASE_URL', undefined, ['postgres:', 'postgresql:']);
   const clientDir = path.resolve(cwd, env.CLIENT_DIR || path.join(import.meta.dirname, '../../client/dist'));
+  const consoleDir = path.resolve(cwd, env.CONSOLE_DIR || path.join(import.meta.dirname, '../../client/dist-admin'));
   return {
     port: int(env, 'PORT', 3000, 0, 65535),
     bindAddress: env.BIND_ADDRESS || '0.0.0.0',
@@ -117,15 +166,28 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     timeZone: timeZone(env),
     sms: { adapter: sms, webhookUrl },
     video: { adapter: video, tencent },
+    mail: mailSettings(env),
+    webhooks: {
+      wechat: url(env, 'WECHAT_WEBHOOK_URL', undefined, ['http:', 'https:']),
+      as: url(env, 'AS_WEBHOOK_URL', undefined, ['http:', 'https:']),
+    },
+    messageJobIntervalMs: int(env, 'MESSAGE_JOB_INTERVAL_MS', 10_000, 100, 3_600_000),
+    noshowJobIntervalMs: int(env, 'NOSHOW_JOB_INTERVAL_MS', 60_000, 100, 3_600_000),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024, 1, Number.MAX_SAFE_INTEGER),
+    uploadsPerUser: int(env, 'UPLOADS_PER_USER', 2, 1, 1000),
+    uploadsInFlight: int(env, 'UPLOADS_IN_FLIGHT', 16, 1, 10_000),
     filesDir: env.FILES_DIR ? path.resolve(cwd, env.FILES_DIR) : undefined,
     demoSeed: bool(env, 'DEMO_SEED', true),
     demoPassword: env.DEMO_PASSWORD || undefined,
     statusJobIntervalMs: int(env, 'STATUS_JOB_INTERVAL_MS', 30_000, 100, 3_600_000),
     clientDir,
+    consoleDir,
     adminPort: int(env, 'ADMIN_PORT', 0, 0, 65535),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     logRequests: bool(env, 'LOG_REQUESTS', false),
+    maxCallsPerConnection: int(env, 'MAX_CALLS_PER_CONNECTION', 200, 1, 100_000),
+    maxCallsInFlight: int(env, 'MAX_CALLS_IN_FLIGHT', 2000, 1, 1_000_000),
   };
 }

@@ -49,6 +49,8 @@ export function confirmDialog(o: {
       ok: o.ok === undefined ? true : t(o.ok),
       cancel: o.cancel === false ? false : o.cancel === undefined ? true : t(o.cancel),
       persistent: o.persistent ?? false,
+      // Passed through to the dialog element, so that a screen reader names it by its title.
+      ...({ 'aria-label': t(o.title) } as object),
     })
       .onOk(() => answer(true))
       .onCancel(() => answer(false))

@@ -12,7 +12,10 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/home',
     component: () => import('./HomeLayout.vue'),
-    children: [{ path: '', component: () => import('./Home.vue') }],
+    children: [
+      { path: '', component: () => import('./Home.vue') },
+      { path: 'contact_mgr', component: () => import('./contacts/contact_mgr.vue') },
+    ],
   },
   {
     path: '/my',

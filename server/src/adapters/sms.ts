@@ -1,7 +1,8 @@
 // Text messages go through one adapter chosen by SMS_ADAPTER.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.js';
+import { postJson, type FetchLike } from './webhook.js';
+import { appendJsonLine, readJsonLines } from './jsonl.js';
 
 export interface SmsAdapter {
   send(phone: string, text: string): Promise<void>;
@@ -22,24 +23,14 @@ export function outboxSms(dataDir: string): SmsAdapter {
   const file = outboxPath(dataDir);
   return {
     async send(phone, text) {
-      await fs.promises.mkdir(dataDir, { recursive: true });
       const entry: OutboxEntry = { phone, text, at: Date.now() };
-      await fs.promises.appendFile(file, JSON.stringify(entry) + '\n', { mode: 0o600 });
+      await appendJsonLine(file, entry);
     },
   };
 }
 
 export function readOutbox(dataDir: string): OutboxEntry[] {
-  let raw: string;
-  try {
-    raw = fs.readFileSync(outboxPath(dataDir), 'utf8');
-  } catch {
-    return [];
-  }
-  return raw
-    .split('\n')
-    .filter((l) => l.trim())
-    .map((l) => JSON.parse(l) as OutboxEntry);
+  return readJsonLines<OutboxEntry>(outboxPath(dataDir));
 }
 
 export function consoleSms(): SmsAdapter {
@@ -51,16 +42,14 @@ export function consoleSms(): SmsAdapter {
 }
 
 /** POSTs { phone, text } as JSON to a gateway of the deployment's. */
-export function webhookSms(url: string, fetchImpl: typeof fetch = fetch): SmsAdapter {
+export function webhookSms(url: string, fetchImpl: FetchLike = fetch): SmsAdapter {
   return {
     async send(phone, text) {
-      const res = await fetchImpl(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone, text }),
-        signal: AbortSignal.timeout(10_000),
-      });
-      if (!res.ok) throw new Error(`SMS webhook answered ${res.status}`);
+      try {
+        await postJson(url, { phone, text }, fetchImpl);
+      } catch (e) {
+        throw new Error(`SMS ${e instanceof Error ? e.message : String(e)}`);
+      }
     },
   };
 }

@@ -11,6 +11,7 @@ import { openDb } from '../db/db.js';
 import { createContext } from '../app.js';
 import type { Options } from './commands.js';
 import { adminCommands } from './all-commands.js';
+import { writeDoorSigns, type DoorSign } from './door-sign-commands.js';
 import { acquireStoreLock, isAlive, lockHolder, LockError, lockPath, type LockInfo } from './lock.js';
 import {
   adminInfoPath,
@@ -25,12 +26,15 @@ class CliError extends Error {}
 
 const HELP: Record<string, string> = {
   'user:add': '--email E --password P --phone N [--name T] [--role R]... [--company T] [--pending]',
-  'user:approve': '--email E',
+  'user:approve': '--email E  (also enables a disabled account)',
+  'user:disable': '--email E  (no more sign-in; open sessions end at their next call)',
   'user:role': '--email E (--add ROLE | --remove ROLE)',
   'room:add':
     '--name T [--capacity N] [--type MEETING_NORMAL|MEETING_VIDEO] [--need-allowed] [--location-name T] ' +
     '[--location-id T] [--devices AVDevice,VideoConf,WirelessScreen,TelConf] [--admin-name T] [--admin-phone N] ' +
     '[--admin-email E] [--reg-type REG_APP|REG_WRITE|REG_FACE|REG_BUCHANG] [--email E] [--label T] [--order N]',
+  'room:door-sign':
+    '(--id ROOM_ID [--out FILE.svg] | --all [--out DIR])  (A4 pages to print with the quick-booking code)',
   'booking:approve': '--id BOOKING_ID',
   'booking:deny': '--id BOOKING_ID',
   'station:add': '--name T --space-uuid UUID [--label T] [--space-name T] [--areasize N]',
@@ -39,6 +43,7 @@ const HELP: Record<string, string> = {
   'config:set': '--key deskora.settings --file value.json',
   'config:get': '--key deskora.settings  (unredacted)',
   'sms:outbox': '[--phone N] [--last N]  (messages sent by SMS_ADAPTER=outbox)',
+  'mail:outbox': '[--to E] [--last N]  (e-mails sent by MAIL_ADAPTER=outbox)',
 };
 
 function helpText(): string {
@@ -210,7 +215,7 @@ function line(v: unknown): string {
   if ('key' in r && 'value' in r) return `${String(r.key)} = ${JSON.stringify(r.value)}`;
   const parts: string[] = [];
   if (typeof r._id === 'string') parts.push(r._id);
-  for (const k of ['email', 'name', 'subject', 'status', 'roles', 'start', 'end', 'confirmed']) {
+  for (const k of ['email', 'name', 'subject', 'status', 'roles', 'start', 'end', 'confirmed', 'file']) {
     const x = r[k];
     if (x === undefined || x === '') continue;
     const text = Array.isArray(x) ? x.map(show).join(',') : show(x);
@@ -260,7 +265,17 @@ async function main(argv: string[]): Promise<number> {
     process.stderr.write(`orbyte admin ${command}: ${out.error}\n`);
     return 1;
   }
-  process.stdout.write((args.json ? JSON.stringify(out.result, null, 2) : humanReadable(command, out.result)) + '\n');
+  let result = out.result;
+  // Printed pages are the operator's files, written here (see config:set above).
+  if (command === 'room:door-sign') {
+    try {
+      result = writeDoorSigns(result as DoorSign[], options, process.env.INIT_CWD || process.cwd());
+    } catch (e) {
+      process.stderr.write(`orbyte admin ${command}: ${(e as Error).message}\n`);
+      return 1;
+    }
+  }
+  process.stdout.write((args.json ? JSON.stringify(result, null, 2) : humanReadable(command, result)) + '\n');
   return 0;
 }
 

@@ -2,7 +2,7 @@
 // admin endpoint) or, when no server holds the store, in the CLI process.
 import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
-import { createUser, findUserByEmail, toUserRecord } from '../services/users-store.js';
+import { createUser, disableUser, findUserByEmail, toUserRecord } from '../services/users-store.js';
 
 export type Options = Record<string, string | string[] | boolean | undefined>;
 
@@ -53,6 +53,11 @@ export const userCommands: Record<string, Command> = {
     const u = await userByEmail(ctx, opt(o, 'email')!);
     await ctx.db.query("UPDATE users SET status = 'approved' WHERE id = $1", [u.id]);
     return toUserRecord({ ...u, status: 'approved' });
+  },
+  'user:disable': async (ctx, o) => {
+    const u = await userByEmail(ctx, opt(o, 'email')!);
+    await disableUser(ctx.db, u.id);
+    return toUserRecord({ ...u, status: 'disabled' });
   },
   'user:role': async (ctx, o) => {
     const u = await userByEmail(ctx, opt(o, 'email')!);

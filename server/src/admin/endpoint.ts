@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { privateDir } from '../db/private-dir.js';
 import type { AppContext } from '../context.js';
 import { AppError } from '../errors.js';
 import { CommandError, type Options } from './commands.js';
@@ -134,7 +135,7 @@ export async function startAdminEndpoint(ctx: AppContext): Promise<{ close(): Pr
   });
   const addr = server.address();
   const info: AdminEndpointInfo = { port: typeof addr === 'object' && addr ? addr.port : adminPort, pid: process.pid };
-  fs.mkdirSync(dataDir, { recursive: true });
+  privateDir(dataDir);
   const infoText = JSON.stringify(info);
   writePrivate(adminSecretPath(dataDir), secret);
   writePrivate(adminInfoPath(dataDir), infoText);

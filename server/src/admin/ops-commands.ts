@@ -1,9 +1,10 @@
-// Configuration records and the SMS outbox, for operators.
+// Configuration records and the SMS and e-mail outboxes, for operators.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConfigRecord } from '@orbyte/protocol';
 import { fail } from '../errors.js';
 import { readOutbox, type OutboxEntry } from '../adapters/sms.js';
+import { readMailOutbox, type MailOutboxEntry } from '../adapters/mail.js';
 import { getConfigRaw, putConfig } from '../services/config.js';
 import { CommandError, opt, type Command, type Options } from './commands.js';
 
@@ -57,9 +58,22 @@ export const opsCommands: Record<string, Command> = {
       ...m,
       code: /(?<!\d)\d{6}(?!\d)/.exec(m.text)?.[0] ?? null,
     }));
-    const last = opt(o, 'last', false);
-    if (last === undefined) return mine;
-    if (!/^\d{1,6}$/.test(last)) throw new CommandError(`--last must be a whole number, got "${last}"`);
-    return mine.slice(-Number(last));
+    return lastOf(mine, o);
+  },
+  // Newest last; `file` is the whole message under DATA_DIR, which a mail app opens.
+  'mail:outbox': async (ctx, o): Promise<MailOutboxEntry[]> => {
+    if (ctx.settings.mail.adapter !== 'outbox') {
+      throw new CommandError(`MAIL_ADAPTER is ${ctx.settings.mail.adapter}: messages are not kept in an outbox`);
+    }
+    const to = opt(o, 'to', false)?.toLowerCase();
+    const all = readMailOutbox(ctx.settings.dataDir);
+    return lastOf(to ? all.filter((m) => m.to === to) : all, o);
   },
 };
+
+function lastOf<T>(list: T[], o: Options): T[] {
+  const last = opt(o, 'last', false);
+  if (last === undefined) return list;
+  if (!/^\d{1,6}$/.test(last)) throw new CommandError(`--last must be a whole number, got "${last}"`);
+  return list.slice(-Number(last));
+}

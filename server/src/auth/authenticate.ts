@@ -1,25 +1,16 @@
 import type { AppContext, Caller } from '../context.js';
 import { verifyToken } from './tokens.js';
+import { callerIfHolds, SESSION_COLUMNS, sessionOf, type Session, type SessionRow } from './sessions.js';
 
-interface UserAuthRow {
-  id: string;
-  email: string;
-  name: string;
-  phone: string;
-  roles: string[];
-  status: string;
-  token_version: number;
-}
-
-/** The caller a token stands for: an approved account whose token is current, else null. */
-export async function authenticate(ctx: AppContext, token: unknown): Promise<Caller | null> {
+/** The session a token opens, with its caller: a genuine, unexpired token of an approved account, else null. */
+export async function authenticate(
+  ctx: AppContext,
+  token: unknown,
+): Promise<{ session: Session; caller: Caller } | null> {
   const claims = verifyToken(ctx.secret, token, ctx.now());
   if (!claims) return null;
-  const rows = await ctx.db.query<UserAuthRow>(
-    'SELECT id, email, name, phone, roles, status, token_version FROM users WHERE id = $1',
-    [claims.sub],
-  );
-  const u = rows[0];
-  if (!u || u.status !== 'approved' || u.token_version !== claims.ver) return null;
-  return { id: u.id, email: u.email, name: u.name, phone: u.phone, roles: u.roles };
+  const session = sessionOf(claims);
+  const rows = await ctx.db.query<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = $1`, [claims.sub]);
+  const caller = callerIfHolds(rows[0], session);
+  return caller ? { session, caller } : null;
 }

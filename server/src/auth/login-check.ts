@@ -5,7 +5,7 @@ import type { User } from '@orbyte/protocol';
 import type { AppContext } from '../context.js';
 import { findUserByEmail, toUserRecord } from '../services/users-store.js';
 import { checkPassword, dummyHash } from './passwords.js';
-import { clearFailures, isLocked, recordFailure } from './login-failures.js';
+import { claimCheck, clearFailures, recordFailure } from './login-failures.js';
 import { issueToken } from './tokens.js';
 
 export type LoginOutcome =
@@ -14,16 +14,18 @@ export type LoginOutcome =
 
 export async function login(ctx: AppContext, email: string, password: string): Promise<LoginOutcome> {
   // A locked e-mail is refused even with the right password, until the lock ends.
-  if (await isLocked(ctx, email)) return { ok: false, code: 'auth/locked' };
+  const check = await claimCheck(ctx, email);
+  if (check === null) return { ok: false, code: 'auth/locked' };
   const row = await findUserByEmail(ctx.db, email);
   const right = await checkPassword(row?.password_hash ?? (await dummyHash()), password);
   if (!row || !right) {
-    await recordFailure(ctx, email);
+    await recordFailure(ctx, email, check);
     return { ok: false, code: 'auth/bad_credentials' };
   }
+  // The right password was shown: the count starts again, whatever the account's status.
+  await clearFailures(ctx, email);
   if (row.status === 'pending') return { ok: false, code: 'auth/not_approved' };
   if (row.status !== 'approved') return { ok: false, code: 'auth/disabled' };
-  await clearFailures(ctx, email);
   const token = issueToken(ctx.secret, row.id, row.token_version, ctx.settings.tokenTtlHours, ctx.now());
   return { ok: true, token, user: toUserRecord(row) };
 }

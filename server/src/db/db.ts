@@ -2,6 +2,8 @@
 // directory) and a PostgreSQL server. Both run the same SQL.
 import fs from 'node:fs';
 import path from 'node:path';
+import { ownerOnlyFs } from './owner-only-fs.js';
+import { privateDir } from './private-dir.js';
 
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -31,8 +33,12 @@ export function pgConstraint(e: unknown): string | undefined {
 async function openPglite(dataDir: string | undefined): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { btree_gist } = await import('@electric-sql/pglite/contrib/btree_gist');
-  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-  const pg = await PGlite.create(dataDir, { extensions: { btree_gist } });
+  let fsOption = {};
+  if (dataDir) {
+    privateDir(dataDir);
+    fsOption = { fs: ownerOnlyFs(dataDir) };
+  }
+  const pg = await PGlite.create({ ...fsOption, extensions: { btree_gist } });
   return {
     kind: 'pglite',
     async query<T>(sql: string, params: unknown[] = []) {

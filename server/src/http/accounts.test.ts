@@ -71,6 +71,30 @@ describe.each(engines())('the log-in requests on %s', (engine) => {
     expect((await login('ghost@example.com', 'wrongxx')).status).toBe(429);
   });
 
+  it('checks only as many passwords as the lock allows when they come all at once', async () => {
+    const u = await s.addUser({ password: 'goodpass' });
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(u.user.email, `wrong${i}xx`)));
+    const counts = answers.reduce<Record<number, number>>((n, a) => ({ ...n, [a.status]: (n[a.status] ?? 0) + 1 }), {});
+    expect(counts).toEqual({ 401: 3, 429: 37 });
+    expect((await login(u.user.email, 'goodpass')).status).toBe(429);
+  });
+
+  it('takes an e-mail that differs only beyond ASCII case for another account, in look-up, lock and uniqueness', async () => {
+    const u = await s.addUser({ email: `mimi-${Date.now()}@example.com`, password: 'goodpass' });
+    const lookalike = u.user.email.replace('mimi', 'mİmi');
+    for (let i = 0; i < 3; i++) await login(u.user.email, 'wrongxx');
+    expect((await login(u.user.email, 'goodpass')).status).toBe(429);
+    // Not the locked account: no sign-in with its password, and its own count.
+    expect(await login(lookalike, 'goodpass')).toMatchObject({ status: 401, body: { code: 'auth/bad_credentials' } });
+    expect((await login(u.user.email.toUpperCase(), 'goodpass')).status).toBe(429);
+    const taken = await s.admin('user:add', { email: lookalike, password: 'other123', phone: '13912345678' });
+    expect(taken).toMatchObject({ email: lookalike });
+    expect((await login(lookalike, 'other123')).status).toBe(200);
+    await expect(
+      s.admin('user:add', { email: u.user.email.toUpperCase(), password: 'other123', phone: '13912345679' }),
+    ).rejects.toThrow('account/email_taken');
+  });
+
   it('answers 400 to bodies that are not JSON or lack a field, and keeps serving', async () => {
     const bad: [unknown, string?][] = [
       ['{"email": "a@b.c", "password": '],
@@ -90,13 +114,21 @@ describe.each(engines())('the log-in requests on %s', (engine) => {
     expect((await login('nobody@example.com', 'whatever')).status).toBe(401);
   });
 
-  it('serves the company record without sign-in, redacted, and no other record', async () => {
+  it('serves the names and logos of the company record without sign-in, and no other record', async () => {
     expect(await post('/api/v1/config/get', { key: 'deskora.corpinfo' })).toMatchObject({ status: 404 });
-    await putConfig(s.ctx, 'deskora.corpinfo', { chinese_name: '示例公司', user_initial_password: '888888' });
+    await putConfig(s.ctx, 'deskora.corpinfo', {
+      chinese_name: '示例公司',
+      english_logo: '/logo.png',
+      user_initial_password: '888888',
+      pwd: 'a',
+      appkey: 'b',
+      api_key: 'c',
+      private_key: 'd',
+    });
     await putConfig(s.ctx, 'deskora.settings', { interface: { password: 'pw' } });
     expect(await post('/api/v1/config/get', { key: 'deskora.corpinfo' })).toEqual({
       status: 200,
-      body: { key: 'deskora.corpinfo', value: { chinese_name: '示例公司', user_initial_password: '' } },
+      body: { key: 'deskora.corpinfo', value: { chinese_name: '示例公司', english_logo: '/logo.png' } },
     });
     expect(await post('/api/v1/config/get', { key: 'deskora.settings' })).toEqual({
       status: 404,

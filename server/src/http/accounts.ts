@@ -1,11 +1,11 @@
 // The two requests of the log-in screen, made before there is a token.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { callError, type ErrorCode } from '@orbyte/protocol';
+import { argsProblem, callError, type ErrorCode } from '@orbyte/protocol';
 import type { AppContext } from '../context.js';
 import { AppError } from '../errors.js';
 import { login } from '../auth/login-check.js';
-import { getConfigRedacted } from '../services/config.js';
+import { getConfigForApp } from '../services/config.js';
 
 /** The one record the log-in screen may read without signing in. */
 const PUBLIC_CONFIG_KEY = 'deskora.corpinfo';
@@ -39,7 +39,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.post('/api/v1/accounts/login', opts, async (req, reply) => {
     const body = loginBody.safeParse(req.body);
-    if (!body.success) return refuse(reply, 'request/invalid');
+    if (!body.success || argsProblem(req.body)) return refuse(reply, 'request/invalid');
     const email = body.data.email.trim();
     const password = body.data.password.trim();
     if (!email || !password) return refuse(reply, 'request/invalid');
@@ -50,9 +50,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.post('/api/v1/config/get', opts, async (req, reply) => {
     const body = configBody.safeParse(req.body);
-    if (!body.success) return refuse(reply, 'request/invalid');
+    if (!body.success || argsProblem(req.body)) return refuse(reply, 'request/invalid');
     if (body.data.key !== PUBLIC_CONFIG_KEY) return refuse(reply, 'config/not_found');
-    return getConfigRedacted(ctx, PUBLIC_CONFIG_KEY);
+    return getConfigForApp(ctx, PUBLIC_CONFIG_KEY);
   });
   return Promise.resolve();
 }

@@ -1,21 +1,37 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadedFile } from '@orbyte/protocol';
-import { startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
+import { engines, startTestServer, type Engine, type TestServer, type TestUser } from '../testing/harness.js';
+import { PIECE_BYTES } from '../adapters/files.js';
 
 const MAX = 1000;
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
-describe('the upload endpoint', () => {
+/** The stores files go to: the database of each engine, and a directory. */
+const stores: [string, Engine, boolean][] = [
+  ...engines().map((e): [string, Engine, boolean] => [`the database on ${e}`, e, false]),
+  ['FILES_DIR', 'pglite', true],
+];
+
+function filesDirEnv(inDir: boolean): Record<string, string> {
+  return inDir ? { FILES_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-files-')) } : {};
+}
+
+describe.each(stores)('the upload endpoint, files in %s', (_where, engine, inDir) => {
   let s: TestServer;
   let u: TestUser;
   let photo: UploadedFile;
 
   beforeAll(async () => {
-    s = await startTestServer({ env: { UPLOAD_MAX_BYTES: String(MAX) } });
+    s = await startTestServer({ engine, env: { UPLOAD_MAX_BYTES: String(MAX), ...filesDirEnv(inDir) } });
     u = await s.addUser();
   });
   afterAll(async () => {
     await s?.close();
+    if (s?.settings.filesDir) fs.rmSync(s.settings.filesDir, { recursive: true, force: true });
   });
 
   const form = (files: [field: string, name: string, type: string, data: Buffer | string][]) => {
@@ -75,6 +91,7 @@ describe('the upload endpoint', () => {
       `attachment; filename="page.html"; filename*=UTF-8''page.html`,
     );
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await page.text()).toBe('<script>alert(1)</script>');
   });
 
   it('takes exactly five files but refuses six, storing none of them', async () => {
@@ -196,5 +213,102 @@ describe('the upload endpoint', () => {
       expect(await res.json()).toMatchObject({ code: 'upload/not_found' });
     }
     await stillServing(await storedCount());
+  });
+});
+
+describe.each(stores)('upload limits, files in %s', (_where, engine, inDir) => {
+  let s: TestServer;
+  const LIMIT = 3 * PIECE_BYTES;
+  beforeAll(async () => {
+    s = await startTestServer({
+      engine,
+      env: {
+        UPLOAD_MAX_BYTES: String(2 * PIECE_BYTES),
+        UPLOAD_DAILY_BYTES: String(LIMIT),
+        UPLOADS_PER_USER: '2',
+        UPLOADS_IN_FLIGHT: '3',
+        ...filesDirEnv(inDir),
+      },
+    });
+  });
+  afterAll(async () => {
+    await s?.close();
+    if (s?.settings.filesDir) fs.rmSync(s.settings.filesDir, { recursive: true, force: true });
+  });
+
+  const upload = (token: string, ...files: Buffer[]) => {
+    const f = new FormData();
+    files.forEach((data, i) => f.append('myfile', new Blob([data]), `f${i}.bin`));
+    return fetch(`${s.url}/upload`, { method: 'POST', body: f, headers: { authorization: `Bearer ${token}` } });
+  };
+  const bytes = (n: number) => crypto.randomBytes(n);
+
+  it('keeps a file of several pieces exactly, and counts its bytes towards the day', async () => {
+    const u = await s.addUser();
+    const data = bytes(PIECE_BYTES * 2 - 7);
+    const res = await upload(u.token, data);
+    expect(res.status).toBe(200);
+    const [entry] = (await res.json()) as UploadedFile[];
+    const got = await fetch(`${s.url}/upload?file=${entry!.fileName}`);
+    expect(got.headers.get('content-length')).toBe(String(data.length));
+    expect(Buffer.from(await got.arrayBuffer()).equals(data)).toBe(true);
+
+    // The day holds one more piece and a little: a request that would pass it stores none of its files.
+    const over = await upload(u.token, bytes(PIECE_BYTES), bytes(PIECE_BYTES));
+    expect(over.status).toBe(429);
+    expect(await over.json()).toEqual({ code: 'upload/quota', message: '今天的上传已达上限，请明天再试' });
+    // What the refused request had taken is given back.
+    expect((await upload(u.token, bytes(PIECE_BYTES + 7))).status).toBe(200);
+    expect((await upload(u.token, bytes(1))).status).toBe(429);
+    // Another user has a day of their own, and so has the next day.
+    expect((await upload((await s.addUser()).token, bytes(PIECE_BYTES))).status).toBe(200);
+    const d = new Date(s.clock.now());
+    s.clock.set(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 1));
+    expect((await upload(u.token, bytes(PIECE_BYTES))).status).toBe(200);
+  });
+
+  it('bounds the uploads in flight per user and per process, before reading them', async () => {
+    const a = await s.addUser();
+    const b = await s.addUser();
+    const pending = async () =>
+      (await s.ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM files WHERE NOT complete'))[0]!.n;
+    const before = await pending();
+    // An upload that sends its first bytes and then waits.
+    const held = (token: string) => {
+      const boundary = 'held-upload';
+      const { readable, writable } = new TransformStream<Uint8Array, Uint8Array>();
+      const writer = writable.getWriter();
+      const text = (t: string) => new TextEncoder().encode(t);
+      void writer.write(
+        text(
+          `--${boundary}\r\nContent-Disposition: form-data; name="myfile"; filename="slow.bin"\r\n` +
+            'Content-Type: application/octet-stream\r\n\r\nfirst bytes',
+        ),
+      );
+      const answer = fetch(`${s.url}/upload`, {
+        method: 'POST',
+        body: readable,
+        duplex: 'half',
+        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      });
+      return {
+        answer,
+        async finish() {
+          await writer.write(text(` and the rest\r\n--${boundary}--\r\n`));
+          await writer.close();
+          return answer;
+        },
+      };
+    };
+    const uploads = [held(a.token), held(a.token), held(b.token)];
+    while ((await pending()) < before + 3) await new Promise((r) => setTimeout(r, 20));
+    const third = await upload(a.token, bytes(10));
+    expect(third.status).toBe(429);
+    expect(await third.json()).toEqual({ code: 'upload/busy', message: '正在上传的文件过多，请稍后再试' });
+    const full = await upload(b.token, bytes(10));
+    expect(full.status).toBe(503);
+    expect(await full.json()).toMatchObject({ code: 'server/busy' });
+    for (const h of uploads) expect((await h.finish()).status).toBe(200);
+    expect((await upload(a.token, bytes(10))).status).toBe(200);
   });
 });

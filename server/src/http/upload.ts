@@ -1,12 +1,14 @@
 // The upload endpoint. POST takes 1 to 5 files in the field "myfile" from a
-// signed-in caller and stores all of them or none; GET serves one by its
+// signed-in caller, streams them into the store and shows all of them or
+// none, within the caller's uploads in flight and bytes per day; GET serves one by its
 // random id. The GET is open because <img src> cannot send a header: the
 // 128-bit id is the capability.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { callError, type ErrorCode, type UploadedFile } from '@orbyte/protocol';
+import { callError, storableText, type ErrorCode, type UploadedFile } from '@orbyte/protocol';
 import type { AppContext, Caller } from '../context.js';
-import type { StoredFile } from '../adapters/files.js';
+import type { StoredFile, UploadBatch } from '../adapters/files.js';
+import { dailyQuota, QuotaExceeded, uploadSlots } from './upload-limits.js';
 import { authenticate } from '../auth/authenticate.js';
 import { FILE_ID_PATTERN, newFileId } from '../ids.js';
 
@@ -30,7 +32,7 @@ class Refusal extends Error {
 
 function cleanFilename(raw: string | undefined): string {
   const base = (raw ?? '').split(/[/\\]/).pop() ?? '';
-  const clean = base.replace(CONTROL_CHARS, '').trim().slice(0, 255);
+  const clean = storableText(base.replace(CONTROL_CHARS, '')).trim().slice(0, 255);
   return clean || 'file';
 }
 
@@ -56,6 +58,7 @@ function bearerToken(req: FastifyRequest): string | null {
 
 function classify(err: unknown): { status: number; code: ErrorCode } {
   if (err instanceof Refusal) return { status: err.status, code: err.code };
+  if (err instanceof QuotaExceeded) return { status: 429, code: 'upload/quota' };
   const e = err as { code?: unknown; statusCode?: unknown };
   if (e.code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, code: 'upload/too_large' };
   // Everything else the client got wrong (not multipart, bad boundary, too many parts…) is a bad request.
@@ -65,35 +68,70 @@ function classify(err: unknown): { status: number; code: ErrorCode } {
   return { status: 500, code: 'server/internal' };
 }
 
-/** Buffers the whole request: nothing is stored until every part has been read and checked. */
-async function readFiles(req: FastifyRequest, ownerId: string): Promise<StoredFile[]> {
+/** What the multipart parser throws means a malformed request (or a file too large), never a failure of ours. */
+function parserRefusal(e: unknown): Refusal {
+  if (e instanceof Refusal) return e;
+  if ((e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') return new Refusal(413, 'upload/too_large');
+  return new Refusal(400, 'upload/bad_request');
+}
+
+/** A file's bytes as the parser gives them; one cut off at the size limit is too large, never stored short. */
+async function* fileBytes(stream: AsyncIterable<unknown> & { truncated?: boolean }): AsyncGenerator<Buffer> {
+  try {
+    for await (const chunk of stream) {
+      if (stream.truncated) throw new Refusal(413, 'upload/too_large');
+      yield chunk as Buffer;
+    }
+  } catch (e) {
+    throw parserRefusal(e);
+  }
+  if (stream.truncated) throw new Refusal(413, 'upload/too_large');
+}
+
+/**
+ * Streams every file of the request into the batch; nothing is shown until
+ * every part has been read and checked (the caller commits or aborts).
+ */
+async function readFiles(
+  req: FastifyRequest,
+  ownerId: string,
+  batch: UploadBatch,
+  take: (n: number) => Promise<void>,
+): Promise<StoredFile[]> {
   if (!req.isMultipart()) throw new Refusal(400, 'upload/bad_request');
   const files: StoredFile[] = [];
+  const parts = req.parts()[Symbol.asyncIterator]();
   try {
-    for await (const part of req.parts()) {
+    for (;;) {
+      let step;
+      try {
+        step = await parts.next();
+      } catch (e) {
+        throw parserRefusal(e);
+      }
+      if (step.done) break;
+      const part = step.value;
       if (part.type !== 'file') continue;
       if (part.fieldname !== UPLOAD_FIELD || files.length === MAX_FILES) throw new Refusal(400, 'upload/bad_request');
-      const data = await part.toBuffer();
-      files.push({
+      const meta = {
         id: newFileId(),
         filename: cleanFilename(part.filename),
         mimetype: cleanMimetype(part.mimetype),
-        size: data.length,
         ownerId,
-        data,
-      });
+      };
+      files.push(await batch.add(meta, fileBytes(part.file), take));
     }
   } catch (e) {
-    if (e instanceof Refusal || (e as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw e;
-    // The parser's own errors (no boundary, truncated body, limits) all mean a malformed request.
-    throw new Refusal(400, 'upload/bad_request');
+    await parts.return?.(undefined).catch(() => undefined);
+    throw e;
   }
   if (files.length === 0) throw new Refusal(400, 'upload/bad_request');
   return files;
 }
 
 export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const callers = new WeakMap<FastifyRequest, Caller>();
+  const callers = new WeakMap<FastifyRequest, { caller: Caller; leave: () => void }>();
+  const slots = uploadSlots(ctx.settings.uploadsPerUser, ctx.settings.uploadsInFlight);
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -119,15 +157,32 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
         // Before the body is read: no token, no parsing.
         onRequest: async (req, reply) => {
           const token = bearerToken(req);
-          const caller = token ? await authenticate(ctx, token) : null;
-          if (!caller) return reply.code(401).send(callError('auth/required'));
-          callers.set(req, caller);
+          const signedIn = token ? await authenticate(ctx, token) : null;
+          if (!signedIn) return reply.code(401).send(callError('auth/required'));
+          // Uploads in flight are bounded before any byte is read.
+          const leave = slots.enter(signedIn.caller.id);
+          if (leave === 'user') return reply.code(429).send(callError('upload/busy'));
+          if (leave === 'process') return reply.code(503).send(callError('server/busy'));
+          callers.set(req, { caller: signedIn.caller, leave });
+        },
+        onResponse: async (req) => {
+          callers.get(req)?.leave();
         },
       },
       async (req, reply) => {
-        const caller = callers.get(req)!;
-        const files = await readFiles(req, caller.id);
-        await ctx.files.putAll(files, ctx.now());
+        const { caller } = callers.get(req)!;
+        const now = ctx.now();
+        const batch = ctx.files.batch(now);
+        const quota = dailyQuota(ctx, caller.id, now);
+        let files: StoredFile[];
+        try {
+          files = await readFiles(req, caller.id, batch, (n) => quota.take(n));
+          await batch.commit();
+        } catch (e) {
+          await batch.abort();
+          await quota.giveBack();
+          throw e;
+        }
         const answer: UploadedFile[] = files.map((f) => ({
           fileName: f.id,
           meta: { filename: f.filename, mimetype: f.mimetype, size: f.size },
@@ -138,8 +193,9 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
 
     scope.get('/upload', async (req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply) => {
       const id = req.query.file;
-      const file = typeof id === 'string' && FILE_ID_PATTERN.test(id) ? await ctx.files.get(id) : null;
-      if (!file) return reply.code(404).send(callError('upload/not_found'));
+      const found = typeof id === 'string' && FILE_ID_PATTERN.test(id) ? await ctx.files.get(id) : null;
+      if (!found) return reply.code(404).send(callError('upload/not_found'));
+      const { file, body } = found;
       const inline = INLINE_TYPES.has(file.mimetype);
       return reply
         .code(200)
@@ -148,7 +204,8 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
         .header('cache-control', 'private, max-age=31536000, immutable')
-        .send(file.data);
+        .header('content-length', file.size)
+        .send(body);
     });
   });
 }

@@ -3,6 +3,7 @@
 import type { AppContext } from '../context.js';
 import type { Queryable } from '../db/db.js';
 import { refreshPlannerStats } from '../services/mrbookings-stats.js';
+import { STALE_UPLOAD_MS } from '../adapters/files.js';
 import { runStationStatusPass } from './station-status.js';
 
 export interface StatusPass {
@@ -33,6 +34,7 @@ export function startStatusJob(ctx: AppContext): () => void {
     runStatusPass(ctx.db, ctx.now())
       .then(() => runStationStatusPass(ctx.db, ctx.now()))
       .then(() => refreshPlannerStats(ctx.db))
+      .then(() => ctx.files.dropStale(ctx.now() - STALE_UPLOAD_MS))
       .catch((e: unknown) => {
         if (!stopped) console.error('status job failed:', e instanceof Error ? e.message : e);
       })

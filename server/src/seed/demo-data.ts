@@ -34,6 +34,8 @@ export function demoSettings(mailPassword: string): Record<string, unknown> {
     global_notify_methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL', 'NOTIFY_METHOD_WECHAT'],
     user_notify_methods: ['NOTIFY_METHOD_SMS', 'NOTIFY_METHOD_EMAIL'],
     extend_durations: '15,30,60',
+    // Booked rooms nobody checks in to are given back (off unless a company turns it on).
+    noshow_release: true,
     services: demoServices(),
     // The reminder mail server; disabled, since the demo has none to talk to.
     interface: {
@@ -95,6 +97,8 @@ export interface DemoPerson {
   roles: string[];
   /** Label of the person's department (a space of the tree). */
   department?: string;
+  /** A registration still waiting for an administrator. */
+  pending?: boolean;
   sn: string;
   join_time: string;
 }
@@ -155,6 +159,18 @@ export const DEMO_PEOPLE: DemoPerson[] = [
     sn: 'OB0900',
     join_time: '2022/02/14',
   },
+  // Signs in to the admin console at /admin/.
+  {
+    key: 'admin',
+    name: '系统管理员',
+    phone: '13800000010',
+    roles: ['Normal', 'admin'],
+    department: '行政与共享区',
+    sn: 'OB0010',
+    join_time: '2016/01/04',
+  },
+  // Registered from the app; waits for approval in the admin console.
+  { key: 'sunlei', name: '孙磊', phone: '13800000007', roles: ['Normal'], sn: '', join_time: '', pending: true },
 ];
 
 export const emailOf = (key: string) => `${key}@${DEMO_DOMAIN}`;
@@ -295,7 +311,11 @@ export interface DemoBooking {
   room: string;
   creator: string;
   subject: string;
-  /** Local hour and minute of today. */
+  /** Local hour and minute of today, or of `day` days from today, or of last week's `lastWeekday` (0 = Monday). */
+  day?: number;
+  lastWeekday?: number;
+  /** For a meeting gone by: whether its first attendee checked in. */
+  checkedIn?: boolean;
   start: [number, number];
   end: [number, number];
   inside: string[];
@@ -347,6 +367,70 @@ export const DEMO_BOOKINGS: DemoBooking[] = [
     start: [19, 0],
     end: [20, 0],
     inside: ['zhangwei', 'lina', 'wangfang'],
+  },
+  // In a room that needs approval, tomorrow: it waits for an administrator whenever the demo starts.
+  {
+    room: 'dongshi',
+    creator: 'lina',
+    day: 1,
+    subject: '新产品发布筹备会',
+    start: [10, 0],
+    end: [11, 30],
+    inside: ['zhangwei', 'wangfang'],
+  },
+];
+
+/** Last week's meetings, so that the usage report has a week to show: one of them nobody came to. */
+export const DEMO_HISTORY: DemoBooking[] = [
+  ...[0, 1, 2, 3, 4].map((w): DemoBooking => ({
+    room: 'xingchen',
+    creator: 'zhangwei',
+    lastWeekday: w,
+    subject: '研发站会',
+    start: [9, 30],
+    end: [10, 0],
+    inside: ['lina'],
+    checkedIn: true,
+  })),
+  ...[1, 3].map((w): DemoBooking => ({
+    room: 'yinhe',
+    creator: 'lina',
+    lastWeekday: w,
+    subject: '与上海分公司周会',
+    start: [14, 0],
+    end: [15, 30],
+    inside: ['liuyang'],
+    checkedIn: true,
+  })),
+  {
+    room: 'dongshi',
+    creator: 'wangfang',
+    lastWeekday: 2,
+    subject: '月度经营会',
+    start: [10, 0],
+    end: [12, 0],
+    inside: ['chenjing'],
+    checkedIn: true,
+  },
+  {
+    room: 'chuangxin',
+    creator: 'zhangwei',
+    lastWeekday: 0,
+    subject: '需求评审',
+    start: [15, 0],
+    end: [16, 30],
+    inside: ['chenjing'],
+    checkedIn: false,
+  },
+  {
+    room: 'duogongneng',
+    creator: 'liuyang',
+    lastWeekday: 4,
+    subject: '全员大会',
+    start: [16, 0],
+    end: [17, 30],
+    inside: ['zhangwei', 'lina', 'wangfang'],
+    checkedIn: true,
   },
 ];
 

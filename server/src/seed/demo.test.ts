@@ -35,14 +35,17 @@ describe.each(engines())('the demo company (%s)', (engine) => {
     const rows = await q<{ email: string; password_hash: string; status: string }>(
       'SELECT email, password_hash, status FROM users',
     );
-    expect(rows.map((r) => r.email).sort()).toEqual(demo.accounts.map((a) => a.email).sort());
+    expect(rows.map((r) => r.email).sort()).toEqual([...demo.accounts, ...demo.pending].map((a) => a.email).sort());
+    expect(demo.pending).toHaveLength(1);
+    expect(demo.accounts.filter((a) => a.roles.includes('admin'))).toHaveLength(1);
     for (const r of rows) {
-      expect(r.status).toBe('approved');
+      const waiting = demo.pending.some((p) => p.email === r.email);
+      expect(r.status).toBe(waiting ? 'pending' : 'approved');
       expect(await checkPassword(r.password_hash, 'demo-pass1')).toBe(true);
     }
   });
 
-  it('holds the four configuration records the app loads, secrets redacted on the channel', async () => {
+  it('holds the four configuration records the app loads, without their secrets on the channel', async () => {
     const c = await s.connect(await tokenOf('zhangwei@orbyte.example'));
     const read = async (key: string) => {
       const { err, res } = await c.call('v1.config.get', { key });
@@ -55,13 +58,14 @@ describe.each(engines())('the demo company (%s)', (engine) => {
       (settings.user_notify_methods as string[]).every((m) => (settings.global_notify_methods as string[]).includes(m)),
     ).toBe(true);
     expect((settings.services as { uuid: string; chinese_name: string }[]).length).toBeGreaterThan(2);
-    expect(settings.interface).toMatchObject({ type: 'Exchange', account: '', password: '' });
+    expect(settings.extend_durations).toBe('15,30,60');
+    expect(settings.interface).toBeUndefined();
     const corp = await read('deskora.corpinfo');
     expect(corp).toMatchObject({
       english_name: 'Orbyte',
       chinese_logo: '/statics/brand/DeskoraLogo1.png',
-      user_initial_password: '',
     });
+    expect(corp.user_initial_password).toBeUndefined();
     expect(corp.chinese_name).toBeTruthy();
     expect(Array.isArray(await read('deskora.areas'))).toBe(true);
     const tree = (await read('deskora.departments')) as unknown as DepartmentNode[];
@@ -122,15 +126,23 @@ describe.each(engines())('the demo company (%s)', (engine) => {
     expect(orders.every((o) => o.room.name)).toBe(true);
   });
 
-  it('has bookings today in the states their times give them', async () => {
-    const rows = await q<{ status: number; start_ms: number; end_ms: number; type: string; room_need: boolean }>(
+  it('has bookings today and one tomorrow in the states their times give them', async () => {
+    const all = await q<{ status: number; start_ms: number; end_ms: number; type: string; room_need: boolean }>(
       `SELECT b.status, b.start_ms, b.end_ms, b.type, (r.doc->>'need_allowed')::boolean AS room_need
        FROM mrbookings b JOIN meetingrooms r ON r.id = b.room_id ORDER BY b.start_ms`,
     );
+    // Last week (Monday 25 February to Friday 1 March): meetings gone by, for the usage report.
+    const history = all.filter((b) => b.start_ms < at(4));
+    expect(history.length).toBeGreaterThanOrEqual(5);
+    for (const b of history) {
+      expect(b.start_ms).toBeGreaterThanOrEqual(new Date(2030, 1, 25).getTime());
+      expect(b.status).toBe(3);
+    }
+    const rows = all.filter((b) => b.start_ms >= at(4));
     expect(rows.length).toBeGreaterThanOrEqual(3);
     for (const b of rows) {
       expect(b.start_ms).toBeGreaterThanOrEqual(at(6));
-      expect(b.end_ms).toBeLessThanOrEqual(at(7));
+      expect(b.end_ms).toBeLessThanOrEqual(at(8));
       const want = b.end_ms <= NOW ? 3 : b.start_ms <= NOW ? 2 : b.room_need ? 0 : 1;
       expect(b.status, new Date(b.start_ms).toString()).toBe(want);
     }

@@ -17,6 +17,7 @@ import {
   blankBooking,
   DEMO_AREAS,
   DEMO_BOOKINGS,
+  DEMO_HISTORY,
   DEMO_ORDERS,
   DEMO_PEOPLE,
   DEMO_ROOMS,
@@ -33,6 +34,8 @@ import {
 export interface DemoInfo {
   password: string;
   accounts: { email: string; name: string; roles: string[] }[];
+  /** Registrations waiting for approval: they sign in once approved. */
+  pending: { email: string; name: string }[];
 }
 
 /** Serialises seeding among instances starting at once on one PostgreSQL. */
@@ -66,7 +69,7 @@ async function command<T>(ctx: AppContext, name: string, o: Options): Promise<T>
 
 /** A call as the app makes it, for that user: validation, access and the service's rules. */
 async function call<T>(ctx: AppContext, caller: Caller, method: string, args: unknown): Promise<T> {
-  const { err, res } = await dispatch(ctx, caller, method, args);
+  const { err, res } = await dispatch(ctx, () => Promise.resolve(caller), method, args);
   if (err) throw new Error(`demo seed: ${method} refused: ${err.message} (${err.code})`);
   return res as T;
 }
@@ -104,9 +107,15 @@ async function seedDemo(ctx: AppContext): Promise<DemoInfo> {
   const rooms = await addRooms(ctx);
   await addStations(ctx, spacesOf(tree));
   await addOrders(ctx, users.get('service')!, rooms);
-  for (const b of DEMO_BOOKINGS) await addBooking(ctx, b, users, rooms);
+  for (const b of [...DEMO_HISTORY, ...DEMO_BOOKINGS]) await addBooking(ctx, b, users, rooms);
 
-  return { password, accounts: [...users.values()].map((u) => ({ email: u.email, name: u.name, roles: u.roles })) };
+  const person = (u: User) => ({ email: u.email, name: u.name, roles: u.roles });
+  const all = [...users.values()];
+  return {
+    password,
+    accounts: all.filter((u) => u.status !== 'pending').map(person),
+    pending: all.filter((u) => u.status === 'pending').map(({ email, name }) => ({ email, name })),
+  };
 }
 
 async function addPeople(ctx: AppContext, password: string, tree: DepartmentNode[], company: string) {
@@ -122,7 +131,12 @@ async function addPeople(ctx: AppContext, password: string, tree: DepartmentNode
       name: p.name,
       role: p.roles,
       company,
+      pending: p.pending === true,
     });
+    if (p.pending) {
+      users.set(p.key, u);
+      continue;
+    }
     const dep = p.department ? byLabel.get(p.department) : undefined;
     const profile = {
       _id: u._id,
@@ -204,11 +218,12 @@ async function addOrders(ctx: AppContext, staff: User, rooms: Map<string, Room>)
 }
 
 async function addBooking(ctx: AppContext, d: DemoBooking, users: Map<string, User>, rooms: Map<string, Room>) {
-  const { at } = localDay(ctx.now());
+  const { at, monday } = localDay(ctx.now());
+  const day = d.lastWeekday !== undefined ? monday - 7 + d.lastWeekday : (d.day ?? 0);
   const room = rooms.get(d.room)!;
   const creator = users.get(d.creator)!;
-  const start = at(0, d.start);
-  const end = at(0, d.end);
+  const start = at(day, d.start);
+  const end = at(day, d.end);
   const person = (u: User) => ({ name: u.name, phone: u.phone, email: u.email, company: u.company });
   const b: Record<string, unknown> = {
     ...blankBooking(),
@@ -249,5 +264,8 @@ async function addBooking(ctx: AppContext, d: DemoBooking, users: Map<string, Us
   const stored = (await findRoom(ctx.db, room._id))!;
   const past = clearServerParts(decideFields(b as unknown as Booking, stored, callerOf(creator)));
   past.status = end <= now ? 3 : 2;
+  // Someone came, unless the demo says nobody did: a meeting under way nobody checked in to would be released at once.
+  const first = past.attendees.inside[0];
+  if (first && d.checkedIn !== false) first.reged = { time: start + 5 * 60_000, way: 'REG_APP' };
   return insertBooking(ctx.db, newId(), past, now);
 }

@@ -21,6 +21,16 @@ describe.each(engines())('registration and passwords on %s', (engine) => {
         body: JSON.stringify({ email, password }),
       })
     ).status;
+  const tokenOf = async (email: string, password: string) =>
+    (
+      (await (
+        await fetch(`${s.url}/api/v1/accounts/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        })
+      ).json()) as { token: string }
+    ).token;
   const newEmail = () => `${freshPhone()}@example.com`;
   const register = (phone: string, verifycode: string, more: Record<string, unknown> = {}) =>
     anon.call('v1.accounts.register_from_mobile', {
@@ -160,11 +170,45 @@ describe.each(engines())('registration and passwords on %s', (engine) => {
     ];
     for (const [args, code, message] of refusals) expect((await change(args)).err).toEqual({ code, message });
     expect(await login(u.user.email, 'oldpass1')).toBe(200);
+    // Another device signed in with the old password.
+    const elsewhere = await s.connect(await tokenOf(u.user.email, 'oldpass1'));
+    expect((await elsewhere.call('v1.accounts.me', { user_id: u.user._id })).err).toBeNull();
 
     expect((await change({ confirmPassword: ' newpass1' })).err).toBeNull();
     expect(await login(u.user.email, 'oldpass1')).toBe(401);
     expect(await login(u.user.email, 'newpass1')).toBe(200);
-    // The app carries on with its session.
+    // The app carries on with its session, also after a reconnection with its token; the other device is out.
     expect((await u.client.call('v1.accounts.me', { user_id: u.user._id })).err).toBeNull();
+    expect((await (await s.connect(u.token)).call('v1.accounts.me', { user_id: u.user._id })).err).toBeNull();
+    expect((await elsewhere.call('v1.accounts.me', { user_id: u.user._id })).err?.code).toBe('auth/required');
+    const fresh = await s.connect(await tokenOf(u.user.email, 'newpass1'));
+    expect((await fresh.call('v1.accounts.me', { user_id: u.user._id })).err).toBeNull();
+  });
+
+  it('ends the open sessions of a disabled account at their next call', async () => {
+    const u = await s.addUser();
+    const start = s.clock.now() + 3_600_000;
+    const room = (await s.admin('room:add', { name: `停用${u.user._id}` })) as { _id: string };
+    expect((await u.client.call('v1.meetingrooms.get', { _id: room._id })).err).toBeNull();
+    await s.admin('user:disable', { email: u.user.email });
+    const book = await u.client.call('v1.mrbookings.create', {
+      subject: '停用之后',
+      room_id: room._id,
+      start,
+      end: start + 1_800_000,
+    });
+    expect(book.err?.code).toBe('auth/required');
+    expect((await u.client.call('v1.meetingrooms.get', { _id: room._id })).err?.code).toBe('auth/required');
+    expect(await login(u.user.email, u.password)).toBe(403);
+    const { res } = await (
+      await s.addUser()
+    ).client.call('v1.mrbookings.list', { query: { room_id: room._id }, fields: ['_id'] });
+    expect(res.rows).toEqual([]);
+    // Enabled again, the account signs in afresh; the tokens from before stay void.
+    await s.admin('user:approve', { email: u.user.email });
+    expect(await login(u.user.email, u.password)).toBe(200);
+    expect((await (await s.connect(u.token)).call('v1.accounts.me', { user_id: u.user._id })).err?.code).toBe(
+      'auth/required',
+    );
   });
 });

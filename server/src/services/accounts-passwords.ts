@@ -1,14 +1,16 @@
 // Registration, password recovery and password change. Passwords are trimmed
 // everywhere, as the log-in request trims them, so what was set can be typed again.
 import { fail } from '../errors.js';
+import { emailKey } from '../email-key.js';
 import { checkPassword, hashPassword } from '../auth/passwords.js';
 import { issueToken } from '../auth/tokens.js';
-import { clearFailures, isLocked, recordFailure } from '../auth/login-failures.js';
+import { claimCheck, clearFailures, recordFailure } from '../auth/login-failures.js';
 import type { Handler } from './types.js';
 import { consumeCheckedCode } from './verifycode-store.js';
 import {
   checkNewPassword,
   createUser,
+  endSessions,
   findUserById,
   findUserByPhone,
   setPasswordHash,
@@ -48,32 +50,35 @@ export const forgotPassword: Handler<'v1.accounts.forgotPassword'> = async (ctx,
   const password = args.password.trim();
   checkNewPassword(password);
   const hash = await hashPassword(password);
-  const userId = await ctx.db.tx(async (q) => {
+  await ctx.db.tx(async (q) => {
     await consumeCheckedCode(ctx, q, phone, args.verifycode);
     const user = (await findUserByPhone(q, phone)) ?? fail('account/not_found');
-    await setPasswordHash(q, user.id, hash, true);
+    await setPasswordHash(q, user.id, hash);
+    // Whoever had the old password may have a session open: every one ends.
+    await endSessions(q, user.id);
     await clearFailures(ctx, user.email, q);
-    return user.id;
   });
-  ctx.endSessions(userId);
   return { ok: true };
 };
 
 export const changePassword: Handler<'v1.accounts.changePassword'> = async (ctx, caller, args) => {
-  if (args.email !== undefined && args.email.trim().toLowerCase() !== caller.email.toLowerCase())
-    fail('auth/forbidden');
+  if (args.email !== undefined && emailKey(args.email) !== emailKey(caller.email)) fail('auth/forbidden');
   const row = (await findUserById(ctx.db, caller.id)) ?? fail('account/not_found');
   // The old password is a password guess like any other: a stolen session must not test them freely.
-  if (await isLocked(ctx, row.email)) fail('auth/locked');
+  const check = (await claimCheck(ctx, row.email)) ?? fail('auth/locked');
   if (!(await checkPassword(row.password_hash, args.password.trim()))) {
-    await recordFailure(ctx, row.email);
+    await recordFailure(ctx, row.email, check);
     fail('account/wrong_password');
   }
+  await clearFailures(ctx, row.email);
   const next = args.newPassword.trim();
   if (next !== args.confirmPassword.trim()) fail('account/password_mismatch');
   checkNewPassword(next);
-  // Sessions are kept: the app goes on with its token after the change.
-  await setPasswordHash(ctx.db, row.id, await hashPassword(next), false);
-  await clearFailures(ctx, row.email);
+  const hash = await hashPassword(next);
+  // The app goes on with its token after the change; the account's other sessions end.
+  await ctx.db.tx(async (q) => {
+    await setPasswordHash(q, row.id, hash);
+    await endSessions(q, row.id, caller.tokenId ?? null);
+  });
   return { ok: true };
 };

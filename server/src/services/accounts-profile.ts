@@ -7,7 +7,7 @@ import { findUserById, searchApprovedByName, setContacts, toUserRecord, updatePr
 const SEARCH_LIMIT = 50;
 
 /** Ids sent by the app only say which record is meant; it must be the caller's own. */
-function ownId(caller: Caller, id: string): string {
+export function ownId(caller: Caller, id: string): string {
   if (id !== caller.id) fail('auth/forbidden');
   return caller.id;
 }

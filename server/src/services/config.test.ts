@@ -11,7 +11,7 @@ describe.each(engines())('v1.config.get on %s', (engine) => {
     await s.close();
   });
 
-  it('serves a stored record to a signed-in user with its secrets blanked, and keeps them stored', async () => {
+  it('serves a stored record to a signed-in user with the fields the app reads only, and keeps it whole', async () => {
     const settings = {
       extend_durations: '15,30',
       interface: {
@@ -29,7 +29,7 @@ describe.each(engines())('v1.config.get on %s', (engine) => {
     expect(err).toBeNull();
     expect(res).toEqual({
       key: 'deskora.settings',
-      value: { ...settings, interface: { ...settings.interface, account: '', password: '' } },
+      value: { extend_durations: '15,30' },
     });
     expect(await getConfigRaw(s.ctx, 'deskora.settings')).toEqual({ key: 'deskora.settings', value: settings });
 
@@ -41,12 +41,15 @@ describe.each(engines())('v1.config.get on %s', (engine) => {
     ]);
   });
 
-  it('answers config/not_found for a key it does not hold, and asks anonymous callers to sign in', async () => {
+  it('answers config/not_found for a key it does not hold or no screen reads, and asks anonymous callers to sign in', async () => {
     const { client } = await s.addUser();
-    expect((await client.call('v1.config.get', { key: 'deskora.nothing' })).err).toEqual({
-      code: 'config/not_found',
-      message: '配置不存在',
-    });
+    await putConfig(s.ctx, 'deskora.ldap', { bind_credential: 'secret' });
+    for (const key of ['deskora.nothing', 'deskora.ldap']) {
+      expect((await client.call('v1.config.get', { key })).err).toEqual({
+        code: 'config/not_found',
+        message: '配置不存在',
+      });
+    }
     expect(await getConfigRaw(s.ctx, 'deskora.nothing')).toBeNull();
     const anon = await s.connect();
     expect((await anon.call('v1.config.get', { key: 'deskora.corpinfo' })).err?.code).toBe('auth/required');

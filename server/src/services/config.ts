@@ -1,10 +1,10 @@
-// Configuration records by key: stored whole, sent with secrets removed.
+// Configuration records by key: stored whole, sent with the fields the app reads only.
 import type { ConfigRecord } from '@orbyte/protocol';
 import type { AppContext } from '../context.js';
 import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
 import type { Handlers } from './types.js';
-import { redactConfig } from './config-redact.js';
+import { appView, isAppRecord } from './config-view.js';
 
 /** The stored record, secrets included: for the admin commands only. */
 export async function getConfigRaw(ctx: AppContext, key: string, q: Queryable = ctx.db): Promise<ConfigRecord | null> {
@@ -26,12 +26,12 @@ export async function putConfig(
   return { key, value };
 }
 
-/** The record as anyone allowed to read it sees it. */
-export async function getConfigRedacted(ctx: AppContext, key: string): Promise<ConfigRecord> {
-  const rec = (await getConfigRaw(ctx, key)) ?? fail('config/not_found');
-  return { key, value: redactConfig(key, rec.value) };
+/** The record as the app sees it; records no screen reads are not found. */
+export async function getConfigForApp(ctx: AppContext, key: string): Promise<ConfigRecord> {
+  const rec = (isAppRecord(key) ? await getConfigRaw(ctx, key) : null) ?? fail('config/not_found');
+  return { key, value: appView(key, rec.value) };
 }
 
 export const configHandlers: Handlers<'v1.config.get'> = {
-  'v1.config.get': async (ctx, _caller, args) => getConfigRedacted(ctx, args.key),
+  'v1.config.get': async (ctx, _caller, args) => getConfigForApp(ctx, args.key),
 };

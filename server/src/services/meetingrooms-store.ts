@@ -51,6 +51,9 @@ export const ROOM_SQL: CollectionSql = {
   project: declared.project,
 };
 
+/** Rooms the app lists: a retired room keeps its history but is no longer offered. */
+export const ROOM_IN_USE_SQL = `COALESCE(doc->>'status', '') <> 'retired'`;
+
 export const ROOM_DEFAULT_SORT = 'sort_order ASC, name ASC';
 
 export async function findRoom(q: Queryable, id: string): Promise<Room | null> {
@@ -66,4 +69,13 @@ export async function insertRoom(q: Queryable, room: NewRoom, now: number): Prom
     [newId(), name, order ?? 1, JSON.stringify(doc), now],
   );
   return toRoom(rows[0]!);
+}
+
+/** Inside a writer's transaction, after lockRooms: a room retired meanwhile takes no booking. */
+export async function roomStillInUse(q: Queryable, id: string): Promise<boolean> {
+  const rows = await q.query<{ in_use: boolean }>(
+    `SELECT ${ROOM_IN_USE_SQL} AS in_use FROM meetingrooms WHERE id = $1`,
+    [id],
+  );
+  return rows[0]?.in_use === true;
 }

@@ -3,7 +3,15 @@ import type { Handlers } from './types.js';
 import { fail } from '../errors.js';
 import { project } from '../filter-sql.js';
 import { listRows } from '../list.js';
-import { findRoom, ROOM_COLUMNS, ROOM_DEFAULT_SORT, ROOM_SQL, toRoom, type RoomRow } from './meetingrooms-store.js';
+import {
+  findRoom,
+  ROOM_COLUMNS,
+  ROOM_DEFAULT_SORT,
+  ROOM_IN_USE_SQL,
+  ROOM_SQL,
+  toRoom,
+  type RoomRow,
+} from './meetingrooms-store.js';
 
 export const meetingroomHandlers: Handlers<'v1.meetingrooms.list' | 'v1.meetingrooms.get'> = {
   'v1.meetingrooms.list': async (ctx, _caller, args) => {
@@ -11,6 +19,7 @@ export const meetingroomHandlers: Handlers<'v1.meetingrooms.list' | 'v1.meetingr
       ctx.db,
       { from: 'meetingrooms', select: ROOM_COLUMNS, coll: ROOM_SQL, defaultSort: ROOM_DEFAULT_SORT },
       args,
+      { sql: ROOM_IN_USE_SQL, params: [] },
     );
     return {
       rows: page.rows.map((r) => project(toRoom(r), page.fields) as Room),

@@ -68,6 +68,15 @@ describe('a meeting on the server clock', () => {
       expect((await host.client.call('v1.mrbookings.do_finish', { booking_id: m._id! })).err?.code).toBe(
         'booking/bad_status',
       );
+      // Ended, it stays where it happened: moving it would hold a slot that cannot be cancelled.
+      const ended = await get(m._id!);
+      const tomorrow = { start: at(9, 0) + 86_400_000, end: at(10, 0) + 86_400_000 };
+      const moved = await host.client.call('v1.mrbookings.update', { ...ended, ...tomorrow } as never);
+      expect(moved.err?.code).toBe('booking/bad_status');
+      expect(await free(tomorrow.start, tomorrow.end)).toBe(false);
+      const kept = await host.client.call('v1.mrbookings.update', { ...ended, memo: '会后纪要' } as never);
+      expect(kept.err).toBeNull();
+      expect(await get(m._id!)).toMatchObject({ status: 3, start: at(9, 0), end: at(9, 15), memo: '会后纪要' });
     });
 
     it('is for status 2 at any time and for status 1 only between start and end', async () => {
@@ -171,8 +180,9 @@ describe('a meeting on the server clock', () => {
       expect((await vote(outsider, { result: 1 })).err?.code).toBe('booking/not_attendee');
       expect((await vote(host, { result: 1 })).err?.code).toBe('booking/not_attendee');
 
-      const motion = (await get(m._id!)).votes![0]!;
-      expect(motion.logs[0]).toEqual({
+      // The voter finds their own anonymous entry whole; the host and the others see its choice and time only.
+      const own = (await a.client.call('v1.mrbookings.get', { _id: m._id! })).res.votes![0]!;
+      expect(own.logs[0]).toEqual({
         user_id: a.user._id,
         name: '甲',
         noname: true,
@@ -181,11 +191,23 @@ describe('a meeting on the server clock', () => {
         result: 1,
         time: at(10, 10),
       });
+      const anonymous = { user_id: '', name: '', noname: true, email: '', phone: '', result: 1, time: at(10, 10) };
+      const listed = await b.client.call('v1.mrbookings.list', { query: { _id: m._id! }, fields: ['votes'] });
+      for (const seen of [(await get(m._id!)).votes![0]!, listed.res.rows[0]!.votes![0]!]) {
+        expect(seen.logs[0]).toEqual(anonymous);
+        expect(JSON.stringify(seen)).not.toContain(a.user.email);
+      }
+      const motion = (await get(m._id!)).votes![0]!;
       expect(motion.logs.map((l) => [l.user_id, l.result])).toEqual([
-        [a.user._id, 1],
+        ['', 1],
         [b.user._id, -1],
         [c.user._id, 0],
       ]);
+      // A save by the host, with what it was shown, keeps the votes as recorded.
+      expect((await host.client.call('v1.mrbookings.update', (await get(m._id!)) as never)).err).toBeNull();
+      expect((await a.client.call('v1.mrbookings.get', { _id: m._id! })).res.votes![0]!.logs[0]!.user_id).toBe(
+        a.user._id,
+      );
       expect(motion.result).toEqual([
         { label: '赞成', count: 1 },
         { label: '反对', count: 1 },

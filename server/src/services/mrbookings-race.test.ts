@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Room } from '@orbyte/protocol';
 import { engines, makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
-import { bookingArgs, HOUR, MONDAY_0907, person } from './mrbookings-testkit.js';
+import { bookingArgs, HOUR, MONDAY_0907, threeDaySeries, person } from './mrbookings-testkit.js';
 
 describe.each(engines())('racing bookings on %s', (engine) => {
   let s: TestServer;
@@ -38,17 +38,7 @@ describe.each(engines())('racing bookings on %s', (engine) => {
       const [seriesUser, singleUser] = [users[2 * round]!, users[2 * round + 1]!];
       const clash = +new Date(2025, 2, 5, 14, 30);
       const [series, single] = await Promise.all([
-        seriesUser.client.call(
-          'v1.mrbookings.add_booking_in_repeat',
-          bookingArgs(room, t0 + HOUR, t0 + 2 * HOUR, {
-            repeated: {
-              yes: true,
-              pattern: 'everyday',
-              params: { start_hour: 14, start_minute: 0, end_hour: 15, end_minute: 0 },
-              selectedDates: ['2025-03-04', '2025-03-05', '2025-03-06'],
-            },
-          }),
-        ),
+        seriesUser.client.call('v1.mrbookings.add_booking_in_repeat', threeDaySeries(room, t0 + HOUR, t0 + 2 * HOUR)),
         singleUser.client.call('v1.mrbookings.create', bookingArgs(room, clash, clash + HOUR)),
       ]);
       expect(series.err).toBeNull();

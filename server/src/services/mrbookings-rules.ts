@@ -3,6 +3,7 @@
 import { BOOKING_PUBLIC_FIELDS, type Attendee, type Booking, type Motion, type Room } from '@orbyte/protocol';
 import type { Caller } from '../context.js';
 import { fail } from '../errors.js';
+import { emailKey } from '../email-key.js';
 
 export const QUARTER_MS = 15 * 60_000;
 /** How far in the past a meeting may start (a booking made a little late still counts). */
@@ -15,7 +16,7 @@ const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 export const sameEmail = (a: unknown, b: unknown): boolean =>
-  typeof a === 'string' && typeof b === 'string' && a !== '' && a.toLowerCase() === b.toLowerCase();
+  typeof a === 'string' && typeof b === 'string' && a !== '' && emailKey(a) === emailKey(b);
 
 export function creatorOf(caller: Caller): Booking['creator'] {
   return { _id: caller.id, name: caller.name || '无名氏', email: caller.email, phone: caller.phone };
@@ -51,12 +52,52 @@ export function isInsider(b: Booking, caller: Caller): boolean {
   return b.creator?._id === caller.id || (b.allemails ?? []).some((e) => sameEmail(e, caller.email));
 }
 
-/** What someone neither creator nor attendee may see: the schedule, never the subject. */
+/** What someone neither creator nor attendee may see: the schedule, never the subject nor whose meeting it is. */
 export function publicView(b: Booking): Partial<Booking> {
   const out: Rec = {};
   for (const f of BOOKING_PUBLIC_FIELDS) if (f in b) out[f] = b[f];
-  out.creator = { name: b.creator?.name ?? '' };
   return out;
+}
+
+/** The people a filter field picks by (an e-mail or a user id), when it picks by equality only; null otherwise. */
+function pickedValues(cond: unknown): unknown[] | null {
+  if (!isRec(cond)) return [cond];
+  const values: unknown[] = [];
+  for (const [op, arg] of Object.entries(cond)) {
+    if (op === '$eq') values.push(arg);
+    else if (op === '$in' && Array.isArray(arg)) values.push(...(arg as unknown[]));
+    else if (op === '$elemMatch' && isRec(arg) && Object.keys(arg).length === 1 && '$eq' in arg) values.push(arg.$eq);
+    else return null;
+  }
+  return values;
+}
+
+/**
+ * A list filtered by attendee e-mail or by creator answers whose meetings they
+ * are, so it may pick the caller alone; everyone else is seen in the room grid only.
+ */
+export function checkOwnPeopleFilter(query: Record<string, unknown> | undefined, caller: Caller): void {
+  if (!query) return;
+  const own: Record<string, (v: unknown) => boolean> = {
+    allemails: (v) => sameEmail(v, caller.email),
+    'creator._id': (v) => v === caller.id,
+  };
+  for (const [field, isOwn] of Object.entries(own)) {
+    if (!Object.hasOwn(query, field)) continue;
+    const values = pickedValues(query[field]);
+    if (!values || values.length === 0 || !values.every(isOwn)) fail('auth/forbidden', '只能查询本人的会议');
+  }
+}
+
+/** An anonymous vote shows its choice and time to everyone; who cast it, only to the voter. */
+export function hideAnonymousVoters(b: Booking, caller: Caller): Booking {
+  if (!Array.isArray(b.votes)) return b;
+  const hide = (log: unknown) =>
+    isRec(log) && log.noname === true && log.user_id !== caller.id
+      ? { ...log, user_id: '', name: '', email: '', phone: '' }
+      : log;
+  const votes = b.votes.map((m: unknown) => (isRec(m) && Array.isArray(m.logs) ? { ...m, logs: m.logs.map(hide) } : m));
+  return { ...b, votes: votes as Booking['votes'] };
 }
 
 /** The motion's counts follow its logs: 1 is the first option, -1 the second, 0 the third. */
@@ -92,6 +133,9 @@ function withMotions(b: Booking, logsAt: (i: number) => unknown[]): Booking['vot
   }) as Booking['votes'];
 }
 
+/** Written by the server alone when it cancels a booking itself, or an administrator denies it. */
+const CANCEL_FIELDS = ['cancel_reason', 'cancelled_at', 'deny_reason'] as const;
+
 /** A new booking starts with no check-ins and no votes, whatever the client sent. */
 export function clearServerParts(b: Booking): Booking {
   const out: Booking = {
@@ -102,6 +146,7 @@ export function clearServerParts(b: Booking): Booking {
     }),
   };
   if (Array.isArray(b.votes)) out.votes = withMotions(b, () => []);
+  for (const f of CANCEL_FIELDS) delete out[f];
   return out;
 }
 
@@ -109,14 +154,14 @@ export function clearServerParts(b: Booking): Booking {
 export function keepServerParts(b: Booking, stored: Booking): Booking {
   const reged = new Map<string, unknown>();
   for (const e of attendeeEntries(stored)) {
-    if (typeof e.email === 'string' && e.reged !== undefined && !reged.has(e.email.toLowerCase())) {
-      reged.set(e.email.toLowerCase(), e.reged);
+    if (typeof e.email === 'string' && e.reged !== undefined && !reged.has(emailKey(e.email))) {
+      reged.set(emailKey(e.email), e.reged);
     }
   }
   const out: Booking = {
     ...b,
     attendees: withAttendees(b, (e) => {
-      const kept = typeof e.email === 'string' ? reged.get(e.email.toLowerCase()) : undefined;
+      const kept = typeof e.email === 'string' ? reged.get(emailKey(e.email)) : undefined;
       if (kept === undefined) delete e.reged;
       else e.reged = kept;
       return e;
@@ -130,6 +175,10 @@ export function keepServerParts(b: Booking, stored: Booking): Booking {
       const m: unknown = old[i];
       return isRec(m) ? list(m.logs) : [];
     });
+  }
+  for (const f of CANCEL_FIELDS) {
+    if (stored[f] === undefined) delete out[f];
+    else (out as Rec)[f] = stored[f];
   }
   return out;
 }

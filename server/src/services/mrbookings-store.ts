@@ -1,9 +1,11 @@
 // Booking rows and the booking record. The columns are authoritative for the
 // queried and constrained fields; the document holds the rest of the record.
+// Every write also brings the booking's reminders and invitations up to date.
 import { COLLECTIONS, type Booking } from '@orbyte/protocol';
 import { PG_EXCLUSION_VIOLATION, pgCode, type Queryable } from '../db/db.js';
 import type { CollectionSql } from '../filter-sql.js';
 import { fail } from '../errors.js';
+import { bookingWritten } from '../messages/booking-messages.js';
 
 export interface BookingRow {
   id: string;
@@ -120,10 +122,13 @@ export async function insertBooking(q: Queryable, id: string, b: Booking, now: n
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8::text[], $9::jsonb, $10, $10) RETURNING ${BOOKING_COLUMNS}`,
     [id, ...cols, doc, now],
   );
-  return toBooking(rows[0]!);
+  const stored = toBooking(rows[0]!);
+  await bookingWritten(q, null, stored, now);
+  return stored;
 }
 
 export async function replaceBooking(q: Queryable, id: string, b: Booking, now: number): Promise<Booking> {
+  const before = await findBooking(q, id, true);
   const { cols, doc } = split(b);
   const rows = await q.query<BookingRow>(
     `UPDATE mrbookings SET room_id = $2, status = $3, start_ms = $4, end_ms = $5, type = $6, creator_id = $7,
@@ -131,7 +136,9 @@ export async function replaceBooking(q: Queryable, id: string, b: Booking, now: 
      WHERE id = $1 RETURNING ${BOOKING_COLUMNS}`,
     [id, ...cols, doc, now],
   );
-  return toBooking(rows[0]!);
+  const stored = toBooking(rows[0]!);
+  await bookingWritten(q, before, stored, now);
+  return stored;
 }
 
 export async function findBooking(q: Queryable, id: string, forUpdate = false): Promise<Booking | null> {
@@ -143,11 +150,14 @@ export async function findBooking(q: Queryable, id: string, forUpdate = false): 
 }
 
 export async function setStatus(q: Queryable, id: string, status: number, now: number): Promise<Booking> {
+  const before = await findBooking(q, id, true);
   const rows = await q.query<BookingRow>(
     `UPDATE mrbookings SET status = $2, updated_at = $3 WHERE id = $1 RETURNING ${BOOKING_COLUMNS}`,
     [id, status, now],
   );
-  return toBooking(rows[0]!);
+  const stored = toBooking(rows[0]!);
+  await bookingWritten(q, before, stored, now);
+  return stored;
 }
 
 /** Whether a booking holding the room (statuses 0 to 3) overlaps [start, end). */

@@ -27,3 +27,15 @@ export const person = (u: { name: string; email: string; phone: string }) => ({
   email: u.email,
   phone: u.phone,
 });
+
+/** A series of three days at 14:00 to 15:00 from Tuesday 4 March 2025, as the repetition section sends it. */
+export function threeDaySeries(room: Room, start: number, end: number): BookingArgs {
+  return bookingArgs(room, start, end, {
+    repeated: {
+      yes: true,
+      pattern: 'everyday',
+      params: { start_hour: 14, start_minute: 0, end_hour: 15, end_minute: 0 },
+      selectedDates: ['2025-03-04', '2025-03-05', '2025-03-06'],
+    },
+  });
+}

@@ -35,7 +35,7 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
   });
 
   describe('create', () => {
-    it('keeps the record whole but decides creator, status, room summary, e-mails and server-owned parts', async () => {
+    it('keeps the fields of the record but decides creator, status, room summary, e-mails and server-owned parts', async () => {
       const room = await newRoom();
       const sent = bookingArgs(room, t0 + HOUR, t0 + 2 * HOUR, {
         status: 3,
@@ -60,9 +60,12 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
             result: [{ label: '赞成', count: 9 }],
           },
         ],
-        custom_field: { deep: [1, 2] },
       });
-      const { err, res } = await owner.client.call('v1.mrbookings.create', sent);
+      // A field the booking record does not declare is not stored.
+      const { err, res } = await owner.client.call('v1.mrbookings.create', {
+        ...sent,
+        custom_field: { deep: [1, 2] },
+      } as typeof sent);
       expect(err).toBeNull();
       expect(res._id).toMatch(/^[0-9a-f]{24}$/);
       expect(res).toMatchObject({
@@ -71,13 +74,13 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
         room: { _id: room._id, name: '显示名', location: '二楼' },
         room_id: room._id,
         allemails: [owner.user.email, owner.user.email, guest.user.email, 'visitor@example.org'],
-        custom_field: { deep: [1, 2] },
         connection: { auto_start: true, auto_reconnect: true },
         mobile_devices: [{ name: '', desc: '', count: 0 }],
         memo: '',
         start: t0 + HOUR,
         end: t0 + 2 * HOUR,
       });
+      expect(res).not.toHaveProperty('custom_field');
       expect(res.attendees.inside[0]).toEqual(person(owner.user));
       expect(res.attendees.outside[0]!.company).toBe('外司');
       expect(res.attendees.other).toEqual([{ kept: true }]);
@@ -201,7 +204,8 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
       const { err, res } = await owner.client.call('v1.mrbookings.update', { ...stale, _id: b._id! });
       expect(err).toBeNull();
       expect(res._id).toBe(b._id);
-      expect(res).toMatchObject({ subject: '改过的主题', extra_note: '新字段', status: 1 });
+      expect(res).toMatchObject({ subject: '改过的主题', status: 1 });
+      expect(res).not.toHaveProperty('extra_note');
       expect(res.allemails).toEqual([owner.user.email, guest.user.email, outsider.user.email]);
       expect(res.attendees.inside[0]!.reged).toEqual({ time: t0, way: 'REG_APP' });
       expect(res.attendees.inside[1]!.reged).toBeUndefined();
@@ -314,7 +318,6 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
         status: 1,
         type: 'MEETING_NORMAL',
         subject_hidden: true,
-        creator: { name: '主持人' },
       });
       const fields = ['_id', 'room', 'subject', 'start', 'end', 'status', 'creator', 'type', 'attendees', 'allemails'];
       const listed = await outsider.client.call('v1.mrbookings.list', {
@@ -331,7 +334,6 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
           end: secret.end,
           status: 1,
           type: 'MEETING_NORMAL',
-          creator: { name: '主持人' },
         },
       ]);
       const mine = await guest.client.call('v1.mrbookings.list', {
@@ -381,6 +383,34 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
       expect(toAttend.res.rows.map((r) => r._id)).toEqual([b._id]);
     });
 
+    it("refuses to list someone else's meetings by their e-mail or id, in any operator", async () => {
+      const theirs: Record<string, unknown>[] = [
+        { allemails: guest.user.email },
+        { allemails: { $elemMatch: { $eq: guest.user.email } } },
+        { allemails: { $in: [outsider.user.email, guest.user.email] } },
+        { allemails: { $eq: owner.user.email.toUpperCase() } },
+        { 'creator._id': owner.user._id },
+        { 'creator._id': { $in: [outsider.user._id, owner.user._id] } },
+        { 'creator._id': { $gte: '' } },
+        { 'creator._id': { $lt: 'zzzz' } },
+        { allemails: { $in: [] } },
+      ];
+      for (const query of theirs) {
+        const { err, res } = await outsider.client.raw('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query });
+        expect(err?.code, JSON.stringify(query)).toBe('auth/forbidden');
+        expect(res).toBeNull();
+      }
+      const ownQueries = [
+        { allemails: { $elemMatch: { $eq: guest.user.email.toUpperCase() } } },
+        { allemails: { $in: [guest.user.email] } },
+        { 'creator._id': { $eq: guest.user._id } },
+      ];
+      for (const query of ownQueries) {
+        const { err } = await guest.client.call('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query });
+        expect(err, JSON.stringify(query)).toBeNull();
+      }
+    });
+
     it('pages, sorts and counts pages', async () => {
       const many = await newRoom();
       for (let i = 0; i < 5; i++) await create(owner, many, t0 + (i + 1) * HOUR, t0 + (i + 1) * HOUR + 30 * MIN);
@@ -420,7 +450,7 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
         expect(err?.code, what).toBe(code);
       }
       const evil = "'; DELETE FROM mrbookings; --";
-      for (const query of [{ room_id: evil }, { allemails: { $elemMatch: { $eq: evil } } }, { _id: { $in: [evil] } }]) {
+      for (const query of [{ room_id: evil }, { type: evil }, { _id: { $in: [evil] } }]) {
         const { err, res } = await outsider.client.call('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query });
         expect(err).toBeNull();
         expect(res.rows).toEqual([]);

@@ -1,6 +1,6 @@
 // Meeting-room bookings: reading with the privacy view, and the writes that
 // the server decides on (creator, status, room summary, e-mails, times).
-import type { Booking } from '@orbyte/protocol';
+import { RETIRED, type Booking } from '@orbyte/protocol';
 import type { AppContext, Caller } from '../context.js';
 import type { Handlers } from './types.js';
 import { fail } from '../errors.js';
@@ -8,7 +8,7 @@ import { PG_EXCLUSION_VIOLATION, pgCode } from '../db/db.js';
 import { project } from '../filter-sql.js';
 import { listRows } from '../list.js';
 import { newId } from '../ids.js';
-import { findRoom } from './meetingrooms-store.js';
+import { findRoom, roomStillInUse } from './meetingrooms-store.js';
 import {
   BOOKING_COLUMNS,
   BOOKING_DEFAULT_SORT,
@@ -23,9 +23,11 @@ import {
   type BookingRow,
 } from './mrbookings-store.js';
 import {
+  checkOwnPeopleFilter,
   checkTimes,
   clearServerParts,
   decideFields,
+  hideAnonymousVoters,
   isInsider,
   keepServerParts,
   PAST_GRACE_MS,
@@ -33,14 +35,16 @@ import {
 } from './mrbookings-rules.js';
 import { seriesSlots } from './mrbookings-series.js';
 import { mrbookingLifeHandlers } from './mrbookings-life.js';
+import { reminderMoved } from '../messages/plan.js';
 
 function viewFor(b: Booking, caller: Caller, fields?: string[]): Booking {
-  return project(isInsider(b, caller) ? b : (publicView(b) as Booking), fields) as Booking;
+  return project(isInsider(b, caller) ? hideAnonymousVoters(b, caller) : (publicView(b) as Booking), fields) as Booking;
 }
 
 /** A new booking as the server stores it; `sent` is the client's record. */
 async function newBooking(ctx: AppContext, caller: Caller, sent: Booking): Promise<Booking> {
   const room = (await findRoom(ctx.db, sent.room_id)) ?? fail('room/not_found');
+  if (room.status === RETIRED) fail('room/retired');
   const { _id, ...rest } = sent;
   void _id;
   const b = clearServerParts(decideFields(rest, room, caller));
@@ -61,6 +65,7 @@ export const mrbookingHandlers: Handlers<
   | 'v1.mrbookings.do_vote'
 > = {
   'v1.mrbookings.list': async (ctx, caller, args) => {
+    checkOwnPeopleFilter(args.query, caller);
     const page = await listRows<BookingRow>(
       ctx.db,
       { from: 'mrbookings', select: BOOKING_COLUMNS, coll: BOOKING_SQL, defaultSort: BOOKING_DEFAULT_SORT },
@@ -90,6 +95,7 @@ export const mrbookingHandlers: Handlers<
     return mapConflict(
       ctx.db.tx(async (q) => {
         await lockRooms(q, [b.room_id]);
+        if (!(await roomStillInUse(q, b.room_id))) fail('room/retired');
         return insertBooking(q, newId(), b, ctx.now());
       }),
     );
@@ -108,8 +114,10 @@ export const mrbookingHandlers: Handlers<
     try {
       await ctx.db.tx(async (q) => {
         await lockRooms(q, [base.room_id]);
+        if (!(await roomStillInUse(q, base.room_id))) fail('room/retired');
         for (const [i, s] of slots.entries()) {
-          await insertBooking(q, ids[i]!, { ...base, start: s.start, end: s.end, related_bookings: ids }, now);
+          const one = reminderMoved({ ...base, start: s.start, end: s.end, related_bookings: ids }, base.start);
+          await insertBooking(q, ids[i]!, one, now);
         }
       });
     } catch (e) {
@@ -125,16 +133,23 @@ export const mrbookingHandlers: Handlers<
     const current = (await findBooking(ctx.db, args._id)) ?? fail('booking/not_found');
     if (current.creator._id !== caller.id) fail('auth/forbidden');
     const room = (await findRoom(ctx.db, sent.room_id)) ?? fail('room/not_found');
+    // A meeting under way in a room retired meanwhile may still be extended there; nothing else may go into it.
+    if (room.status === RETIRED && !(room._id === current.room_id && current.status === 2)) fail('room/retired');
     const now = ctx.now();
     return mapConflict(
       ctx.db.tx(async (q) => {
         await lockRooms(q, [current.room_id, room._id]);
         const stored = (await findBooking(q, args._id, true)) ?? fail('booking/not_found');
         if (stored.status === -1 || stored.status === -2) fail('booking/bad_status');
-        const b = keepServerParts(decideFields(sent, room, caller), stored);
+        if (room._id !== stored.room_id && !(await roomStillInUse(q, room._id))) fail('room/retired');
+        let b = keepServerParts(decideFields(sent, room, caller), stored);
+        // A move that kept the old reminder time keeps the reminder as far ahead of the meeting.
+        if (b.notify?.time === stored.notify?.time) b = reminderMoved(b, stored.start);
         if (!(b.start < b.end)) fail('booking/bad_range');
         if (b.start !== stored.start) checkTimes(b.start, b.end, now);
         const moved = b.start !== stored.start || b.end !== stored.end || b.room_id !== stored.room_id;
+        // A finished meeting stays where it happened; moved, it would hold a slot nobody can cancel.
+        if (moved && stored.status === 3) fail('booking/bad_status');
         // A meeting already under way keeps its status when it is extended.
         const waitsAgain = moved && room.need_allowed && (stored.status === 0 || stored.status === 1);
         b.status = waitsAgain ? 0 : stored.status;

@@ -9,6 +9,8 @@ import { qqMeetingHandlers } from './qq_meeting.js';
 import { stationHandlers } from './stations.js';
 import { stabookingHandlers } from './stabookings.js';
 import { msbookingHandlers } from './msbookings.js';
+import { adminHandlers } from './admin.js';
+import { calendarFeedHandlers } from './calendar-feed.js';
 
 export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
@@ -20,4 +22,6 @@ export const handlers: Handlers<MethodName> = {
   ...stationHandlers,
   ...stabookingHandlers,
   ...msbookingHandlers,
+  ...adminHandlers,
+  ...calendarFeedHandlers,
 };

@@ -4,6 +4,7 @@
 // double-book a seat or seat one person twice.
 import {
   COLLECTIONS,
+  RETIRED,
   STATION_BOOKING_STATUS_CANCELED,
   STATION_BOOKING_STATUS_FINISHED,
   STATION_HOLDING_STATUSES,
@@ -119,6 +120,7 @@ export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabooking
     if (args.start >= args.end) fail('station/bad_range');
     if (args.start < now - PAST_GRACE_MS) fail('station/in_past');
     const station = (await findStation(ctx.db, args.sta_id)) ?? fail('station/not_found');
+    if (station.doc.status === RETIRED) fail('station/retired');
     // The server decides the station, the creator and the status; the rest travels as sent.
     const rest: Record<string, unknown> = { ...args };
     for (const k of SERVER_FIELDS) delete rest[k];

@@ -39,6 +39,9 @@ export function toStation(r: StationRow): Station {
   };
 }
 
+/** Stations the app lists: a retired one keeps its history but is no longer offered. */
+const STATION_IN_USE_SQL = `COALESCE(doc->>'status', '') <> 'retired'`;
+
 export async function findStation(q: Queryable, id: string): Promise<StationRow | null> {
   return (await q.query<StationRow>('SELECT * FROM stations WHERE id = $1', [id]))[0] ?? null;
 }
@@ -47,7 +50,10 @@ export const stationHandlers: Handlers<'v1.stations.count' | 'v1.stations.list'>
   'v1.stations.count': async (ctx, _caller, args) => {
     const params: unknown[] = [];
     const where = compileFilter(args.query, STATION_SQL, params);
-    const rows = await ctx.db.query<{ n: number }>(`SELECT count(*)::int AS n FROM stations WHERE ${where}`, params);
+    const rows = await ctx.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM stations WHERE ${STATION_IN_USE_SQL} AND (${where})`,
+      params,
+    );
     return Number(rows[0]?.n ?? 0);
   },
   'v1.stations.list': async (ctx, _caller, args) => {
@@ -55,6 +61,7 @@ export const stationHandlers: Handlers<'v1.stations.count' | 'v1.stations.list'>
       ctx.db,
       { from: 'stations', select: '*', coll: STATION_SQL, defaultSort: 'name' },
       args,
+      { sql: STATION_IN_USE_SQL, params: [] },
     );
     return {
       rows: page.rows.map((r) => project(toStation(r), page.fields) as Station),

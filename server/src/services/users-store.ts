@@ -1,11 +1,12 @@
 // User rows and the user record the phone app reads.
 import type { AccountStatus, User } from '@orbyte/protocol';
-import type { Queryable } from '../db/db.js';
+import type { Db, Queryable } from '../db/db.js';
 import { PG_UNIQUE_VIOLATION, pgCode, pgConstraint } from '../db/db.js';
 import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
 import { newId } from '../ids.js';
 import { hashPassword } from '../auth/passwords.js';
+import { EMAIL_KEY_SQL, emailKey } from '../email-key.js';
 
 export interface UserRow {
   id: string;
@@ -47,7 +48,8 @@ export async function findUserById(q: Queryable, id: string): Promise<UserRow | 
 }
 
 export async function findUserByEmail(q: Queryable, email: string): Promise<UserRow | null> {
-  return (await q.query<UserRow>('SELECT * FROM users WHERE lower(email) = lower($1)', [email]))[0] ?? null;
+  const rows = await q.query<UserRow>(`SELECT * FROM users WHERE ${EMAIL_KEY_SQL} = $1`, [emailKey(email)]);
+  return rows[0] ?? null;
 }
 
 export async function findUserByPhone(q: Queryable, phone: string): Promise<UserRow | null> {
@@ -140,12 +142,19 @@ export async function setContacts(q: Queryable, id: string, inside?: string[], o
   );
 }
 
-/** A new password hash; bumping the version ends the tokens issued before. */
-export async function setPasswordHash(q: Queryable, id: string, hash: string, endSessions: boolean): Promise<void> {
-  await q.query('UPDATE users SET password_hash = $2, token_version = token_version + $3 WHERE id = $1', [
+export async function setPasswordHash(q: Queryable, id: string, hash: string): Promise<void> {
+  await q.query('UPDATE users SET password_hash = $2 WHERE id = $1', [id, hash]);
+}
+
+/**
+ * Ends every session of the account at its next call, on every instance: the
+ * tokens issued so far stop holding, except the one given to keep (the
+ * session that changed the password carries on).
+ */
+export async function endSessions(q: Queryable, id: string, keepTokenId: string | null = null): Promise<void> {
+  await q.query('UPDATE users SET token_version = token_version + 1, kept_token_id = $2 WHERE id = $1', [
     id,
-    hash,
-    endSessions ? 1 : 0,
+    keepTokenId,
   ]);
 }
 
@@ -170,4 +179,12 @@ export async function searchApprovedByName(
 
 export async function setUserStatus(q: Queryable, id: string, status: AccountStatus): Promise<void> {
   await q.query('UPDATE users SET status = $2 WHERE id = $1', [id, status]);
+}
+
+/** A disabled account signs in no more, and its open sessions end at their next call. */
+export async function disableUser(db: Db, id: string): Promise<void> {
+  await db.tx(async (q) => {
+    await setUserStatus(q, id, 'disabled');
+    await endSessions(q, id);
+  });
 }

@@ -35,7 +35,7 @@ export function randomCode(): string {
 }
 
 /** Stores a new code for the phone unless it asks too often; answers its id. */
-export async function storeCode(ctx: AppContext, phone: string, code: string): Promise<string> {
+export async function storeCode(ctx: AppContext, phone: string, code: string, ttlMs = CODE_TTL_MS): Promise<string> {
   const now = ctx.now();
   return ctx.db.tx(async (q) => {
     // Serialises requests for one phone, so the limits hold under concurrency.
@@ -49,7 +49,7 @@ export async function storeCode(ctx: AppContext, phone: string, code: string): P
     const id = newId();
     await q.query(
       'INSERT INTO verifycodes (id, phone, code_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
-      [id, phone, hashCode(ctx.secret, phone, code), now, now + CODE_TTL_MS],
+      [id, phone, hashCode(ctx.secret, phone, code), now, now + ttlMs],
     );
     return id;
   });

@@ -75,9 +75,10 @@ export function engines(): Engine[] {
   return process.env.TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
 }
 
-/** A fresh PostgreSQL database on the TEST_DATABASE_URL server; dropped by the returned function. */
-export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL;
+/** A fresh PostgreSQL database on the server of `base` (TEST_DATABASE_URL); dropped by the returned function. */
+export async function freshPostgres(
+  base = process.env.TEST_DATABASE_URL,
+): Promise<{ url: string; drop(): Promise<void> }> {
   if (!base) throw new Error('TEST_DATABASE_URL is not set');
   const name = `orbyte_t_${crypto.randomBytes(6).toString('hex')}`;
   const pg = (await import('pg')).default;
@@ -147,6 +148,8 @@ export async function startTestServer(
     DEMO_SEED: 'off',
     TZ: process.env.TZ || 'Asia/Shanghai',
     STATUS_JOB_INTERVAL_MS: '3600000',
+    MESSAGE_JOB_INTERVAL_MS: '3600000',
+    NOSHOW_JOB_INTERVAL_MS: '3600000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     ...opts.env,
   });

@@ -3,6 +3,7 @@ import type { Platform } from './types';
 import { browserStorage } from './browser/storage';
 import { browserSecureStore } from './browser/secure-store';
 import { browserQrScanner } from './browser/qr-scanner';
+import { copyTextInBrowser } from './browser/clipboard';
 import {
   browserAddressBook,
   browserOrientation,
@@ -22,8 +23,9 @@ function browserPlatform(): Platform {
     secureStore: browserSecureStore(),
     qrScanner: browserQrScanner(),
     openLink: openLinkInBrowser,
-    addressBook: browserAddressBook(),
+    addressBook: browserAddressBook,
     saveFile: saveFileInBrowser,
+    copyText: copyTextInBrowser,
     statusBar: browserStatusBar,
     orientation: browserOrientation,
     splash: browserSplash,

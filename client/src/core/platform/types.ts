@@ -31,16 +31,21 @@ export interface QrScanner {
   lastRefusal?(): 'denied' | 'unavailable' | 'error' | null;
 }
 
+/** One contact of the device's address book, in the device's order. */
 export interface AddressBookEntry {
+  /** The display name. */
   name: string;
   phones: string[];
   emails: string[];
 }
 
+/** The device's address book: only a phone has one (a browser answers available() false). */
 export interface AddressBook {
   available(): boolean;
-  /** The entries, or null when permission was refused or the book cannot be read. */
-  read(): Promise<AddressBookEntry[] | null>;
+  /** Asks for permission to read the contacts when needed; true when granted. Throws nothing. */
+  requestPermission(): Promise<boolean>;
+  /** Every contact, in the device's order; rejects when the book cannot be read. */
+  readAll(): Promise<AddressBookEntry[]>;
 }
 
 export interface StatusBar {
@@ -67,6 +72,8 @@ export interface Platform {
   addressBook: AddressBook;
   /** Hands a downloaded file to the device under a name. */
   saveFile(name: string, blob: Blob): Promise<void>;
+  /** Puts a text on the clipboard; false when the device refused. */
+  copyText(text: string): Promise<boolean>;
   statusBar: StatusBar;
   orientation: Orientation;
   splash: Splash;

@@ -41,19 +41,21 @@ describe('the my-bookings loader', () => {
         pageSize: 100,
         query: { 'creator._id': 'u1' },
         sort: '-start',
-        fields: ['_id', 'room', 'subject', 'subject_hidden', 'start', 'end', 'status', 'creator', 'type'].concat(
+        fields: [
+          ...['_id', 'room', 'subject', 'subject_hidden', 'start', 'end', 'status', 'creator', 'type', 'cancel_reason'],
           'attendees',
           'agenda',
-        ),
+        ],
       },
       {
         pageNo: 1,
         pageSize: 100,
         query: { allemails: { $elemMatch: { $eq: 'me@example.com' } } },
-        fields: ['_id', 'room', 'subject', 'subject_hidden', 'start', 'end', 'status', 'creator', 'type'].concat(
+        fields: [
+          ...['_id', 'room', 'subject', 'subject_hidden', 'start', 'end', 'status', 'creator', 'type', 'cancel_reason'],
           'allemails',
           'attendees',
-        ),
+        ],
       },
     ]);
   });

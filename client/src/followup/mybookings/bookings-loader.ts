@@ -5,7 +5,19 @@ import type { Booking, ListResult } from '@orbyte/protocol';
 import type { CallResult } from '../../core/channel';
 
 export const PAGE_SIZE = 100;
-const OWN_FIELDS = ['_id', 'room', 'subject', 'subject_hidden', 'start', 'end', 'status', 'creator', 'type'];
+// `cancel_reason` tells a booking released for want of check-ins.
+const OWN_FIELDS = [
+  '_id',
+  'room',
+  'subject',
+  'subject_hidden',
+  'start',
+  'end',
+  'status',
+  'creator',
+  'type',
+  'cancel_reason',
+];
 /** What the reads of meetings the user attends ask for (here and in my calendar). */
 export const MEETING_FIELDS = [...OWN_FIELDS, 'allemails', 'attendees'];
 

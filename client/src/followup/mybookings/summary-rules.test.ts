@@ -10,6 +10,7 @@ import {
   isStarted,
   lengthText,
   minutesText,
+  releasedText,
   timeRangeText,
 } from './summary-rules';
 import { at, inZone, ZONES } from './zones';
@@ -93,5 +94,17 @@ describe.each(ZONES)('the summary card in %s', (zone) => {
     // 29 March 2026: Berlin skips 2:00 to 3:00; 1:00 to 4:00 lasts two hours there.
     const b = { status: 1, start: at(2026, 3, 29, 1), end: at(2026, 3, 29, 4) };
     expect(lengthText(b)).toBe(zone === 'Europe/Berlin' ? '120分钟' : '180分钟');
+  });
+});
+
+describe('the released line', () => {
+  it.each<[string, { status: unknown; cancel_reason?: unknown }, string]>([
+    ['released for want of check-ins', { status: -1, cancel_reason: 'NO_SHOW' }, '无人签到，会议室已自动释放'],
+    ['cancelled as its room was retired', { status: -1, cancel_reason: 'RETIRED' }, '会议室已停用，预约已取消'],
+    ['cancelled by its creator', { status: -1 }, ''],
+    ['a reason on a booking that stands', { status: 1, cancel_reason: 'NO_SHOW' }, ''],
+    ['denied', { status: -2, cancel_reason: 'NO_SHOW' }, ''],
+  ])('%s', (_name, b, text) => {
+    expect(releasedText({ start: 0, end: 1, ...b })).toBe(text);
   });
 });

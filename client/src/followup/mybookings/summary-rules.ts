@@ -8,11 +8,13 @@ import {
   MEETINGROOM_BOOKING_STATUS_NOT_STARTED as NOT_STARTED,
   MEETINGROOM_BOOKING_STATUS_WAITTING_ALLOWED as WAITTING_ALLOWED,
 } from '../../rooms/records';
+import { BOOKING_CANCEL_REASON_NO_SHOW, BOOKING_CANCEL_REASON_RETIRED } from '@orbyte/protocol';
 
 export interface CardBooking {
   start: number;
   end: number;
   status: unknown;
+  cancel_reason?: unknown;
 }
 
 export type CardColour = 'warning' | 'green' | 'red' | 'primary';
@@ -87,4 +89,12 @@ export function dateText(t: number): string {
 
 export function timeRangeText(b: CardBooking): string {
   return `${dayjs(b.start).format('HH:mm')}~${dayjs(b.end).format('HH:mm')}`;
+}
+
+/** The line of a booking the server cancelled itself (nobody checked in, the room retired); empty for every other one. */
+export function releasedText(b: CardBooking): string {
+  if (code(b) !== CANCELED) return '';
+  if (b.cancel_reason === BOOKING_CANCEL_REASON_NO_SHOW) return '无人签到，会议室已自动释放';
+  if (b.cancel_reason === BOOKING_CANCEL_REASON_RETIRED) return '会议室已停用，预约已取消';
+  return '';
 }

@@ -1,7 +1,9 @@
 // The user's own contact as a QR payload: "contact://" + name, e-mail, phone and
 // company joined by "|||" (no separator after the last field).
 
-export const CONTACT_PREFIX = 'contact://';
+import { QR_PREFIX } from '@orbyte/protocol';
+
+export const CONTACT_PREFIX = QR_PREFIX.contact;
 export const NO_COMPANY = '未指定';
 
 export interface ContactSource {

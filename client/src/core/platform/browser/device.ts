@@ -1,6 +1,6 @@
-// The smaller facilities of a browser: links, the contact picker, file saving,
+// The smaller facilities of a browser: links, the (absent) address book, file saving,
 // and the phone-only status bar, orientation and splash (nothing to do here).
-import type { AddressBook, AddressBookEntry, Orientation, Splash, StatusBar } from '../types';
+import type { AddressBook, Orientation, Splash, StatusBar } from '../types';
 
 export function openLinkInBrowser(url: string): void {
   if (/^https?:/i.test(url)) {
@@ -11,30 +11,13 @@ export function openLinkInBrowser(url: string): void {
   window.location.href = url;
 }
 
-interface ContactsManagerLike {
-  select(props: string[], o: { multiple: boolean }): Promise<{ name?: string[]; tel?: string[]; email?: string[] }[]>;
-}
-
-function contactsManager(): ContactsManagerLike | null {
-  const c = (navigator as unknown as { contacts?: ContactsManagerLike }).contacts;
-  return c && typeof c.select === 'function' ? c : null;
-}
-
-export function browserAddressBook(): AddressBook {
-  return {
-    available: () => contactsManager() !== null,
-    async read(): Promise<AddressBookEntry[] | null> {
-      const c = contactsManager();
-      if (!c) return null;
-      try {
-        const picked = await c.select(['name', 'tel', 'email'], { multiple: true });
-        return picked.map((p) => ({ name: p.name?.[0] ?? '', phones: p.tel ?? [], emails: p.email ?? [] }));
-      } catch {
-        return null;
-      }
-    },
-  };
-}
+// A browser has no address book to read: its contact picker only hands over
+// what the user picks each time, which is not the device's book.
+export const browserAddressBook: AddressBook = {
+  available: () => false,
+  requestPermission: () => Promise.resolve(false),
+  readAll: () => Promise.resolve([]),
+};
 
 export function saveFileInBrowser(name: string, blob: Blob): Promise<void> {
   const url = URL.createObjectURL(blob);

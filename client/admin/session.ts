@@ -1,0 +1,74 @@
+// The administrator's session: the token lives in this tab's session storage
+// (closing the tab signs out) and goes out in the channel's handshake.
+import type { CallError, LoginResponse } from '@orbyte/protocol';
+import { ROLE_ADMIN } from '@orbyte/protocol';
+import { ref } from 'vue';
+import { mcall, presentToken } from '../src/core/channel';
+
+const TOKEN_KEY = 'orbyte.console.token';
+const NAME_KEY = 'orbyte.console.name';
+const ID_KEY = 'orbyte.console.id';
+
+export const signedInName = ref<string | null>(null);
+/** The administrator's own account, which the console does not offer to change. */
+export const signedInId = ref<string | null>(null);
+
+export function restoreSession(): boolean {
+  const token = sessionStorage.getItem(TOKEN_KEY);
+  if (!token) return false;
+  presentToken(token);
+  signedInName.value = sessionStorage.getItem(NAME_KEY) ?? '';
+  signedInId.value = sessionStorage.getItem(ID_KEY);
+  return true;
+}
+
+export function hasSession(): boolean {
+  return sessionStorage.getItem(TOKEN_KEY) !== null;
+}
+
+export function endSession(): void {
+  sessionStorage.removeItem(TOKEN_KEY);
+  sessionStorage.removeItem(NAME_KEY);
+  sessionStorage.removeItem(ID_KEY);
+  signedInName.value = null;
+  signedInId.value = null;
+  presentToken('');
+}
+
+const LOGIN_FAILED = '登录失败，请检查网络后重试';
+
+/** Signs in with the phone app's account; only an administrator gets a session. */
+export async function logIn(email: string, password: string): Promise<{ ok: true } | { ok: false; message: string }> {
+  let res: Response;
+  try {
+    res = await fetch('/api/v1/accounts/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: email.trim(), password: password.trim() }),
+      signal: AbortSignal.timeout(15_000),
+    });
+  } catch {
+    return { ok: false, message: LOGIN_FAILED };
+  }
+  const body = (await res.json().catch(() => null)) as LoginResponse | CallError | null;
+  if (!res.ok || !body || !('token' in body)) {
+    return { ok: false, message: body && 'message' in body && body.message ? body.message : LOGIN_FAILED };
+  }
+  if (!body.user.roles.includes(ROLE_ADMIN)) return { ok: false, message: '该账号不是管理员，不能登录管理后台' };
+  presentToken(body.token);
+  // The server decides: the role is read from its records, not from the answer above.
+  const check = await mcall('v1.admin.whoami', {});
+  if (check.err) {
+    presentToken('');
+    return {
+      ok: false,
+      message: check.err.code === 'auth/forbidden' ? '该账号不是管理员，不能登录管理后台' : check.err.message,
+    };
+  }
+  sessionStorage.setItem(TOKEN_KEY, body.token);
+  sessionStorage.setItem(NAME_KEY, check.res.name || check.res.email);
+  sessionStorage.setItem(ID_KEY, check.res._id);
+  signedInName.value = check.res.name || check.res.email;
+  signedInId.value = check.res._id;
+  return { ok: true };
+}

@@ -1,0 +1,171 @@
+// Two server instances on one PostgreSQL, as behind a load balancer: no
+// double booking in any race, the log-in lock counts for both, and a
+// password reset, a password change or a disabled account ends the
+// account's sessions on the other instance at their next call.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Room, Station } from '@orbyte/protocol';
+import { freshPostgres, makeClock, startTestServer, type TestServer, type TestUser } from './testing/harness.js';
+import { bookingArgs, HOUR, MONDAY_0907, threeDaySeries } from './services/mrbookings-testkit.js';
+import { checkedCode, freshPhone } from './services/verifycode-testing.js';
+
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (!pgUrl) console.warn('Two-instance tests skipped: set TEST_DATABASE_URL to a PostgreSQL server (CI does).');
+
+describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
+  let pg: Awaited<ReturnType<typeof freshPostgres>>;
+  let one: TestServer;
+  let two: TestServer;
+  /** 50 users, each with a socket on one instance or the other. */
+  let users: TestUser[];
+  const t0 = +MONDAY_0907;
+
+  beforeAll(async () => {
+    pg = await freshPostgres();
+    one = await startTestServer({ databaseUrl: pg.url, clock: makeClock(MONDAY_0907) });
+    two = await startTestServer({ databaseUrl: pg.url, clock: makeClock(MONDAY_0907) });
+    users = await Promise.all(Array.from({ length: 50 }, (_, i) => one.addUser({ name: `抢订者${i}` })));
+    // Every other user talks to the second instance.
+    for (const [i, u] of users.entries()) if (i % 2) u.client = await two.connect(u.token);
+  });
+  afterAll(async () => {
+    await one?.close();
+    await two?.close();
+    await pg?.drop();
+  });
+
+  const newRoom = async (name: string) => (await one.admin('room:add', { name })) as Room;
+  const bookingsOf = async (room: Room) =>
+    (await users[0]!.client.call('v1.mrbookings.list', { pageNo: 1, pageSize: 100, query: { room_id: room._id } })).res
+      .rows;
+  const login = async (s: TestServer, email: string, password: string) =>
+    (
+      await fetch(`${s.url}/api/v1/accounts/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      })
+    ).status;
+
+  it('leaves exactly one booking when 50 users book one room and time at once, 20 times over', async () => {
+    const room = await newRoom('抢手会议室');
+    for (let run = 0; run < 20; run++) {
+      const start = t0 + HOUR + run * HOUR;
+      const answers = await Promise.all(
+        users.map((u) => u.client.call('v1.mrbookings.create', bookingArgs(room, start, start + 45 * 60_000))),
+      );
+      expect(
+        answers.filter((a) => a.err === null),
+        `run ${run}`,
+      ).toHaveLength(1);
+      expect(answers.filter((a) => a.err?.code === 'booking/conflict')).toHaveLength(49);
+    }
+    expect(await bookingsOf(room)).toHaveLength(20);
+  });
+
+  it('lets one of a series and singles racing for its slots win, never both', async () => {
+    for (let round = 0; round < 5; round++) {
+      const room = await newRoom(`系列抢订${round}`);
+      const clash = +new Date(2025, 2, 5, 14, 30);
+      const [series, ...singles] = await Promise.all([
+        users[0]!.client.call('v1.mrbookings.add_booking_in_repeat', threeDaySeries(room, t0 + HOUR, t0 + 2 * HOUR)),
+        ...users.slice(1, 11).map((u) => u.client.call('v1.mrbookings.create', bookingArgs(room, clash, clash + HOUR))),
+      ]);
+      const singleWins = singles.filter((a) => a.err === null).length;
+      expect(series.err).toBeNull();
+      if (series.res.code === 0) expect(singleWins).toBe(0);
+      else expect(singleWins).toBe(1);
+      expect(await bookingsOf(room)).toHaveLength(series.res.code === 0 ? 3 : 1);
+    }
+  });
+
+  it('lets one of many bookings moved onto one time have it', async () => {
+    const room = await newRoom('挪动会议室');
+    const movers = users.slice(0, 20);
+    const made = await Promise.all(
+      movers.map((u, i) =>
+        u.client.call('v1.mrbookings.create', bookingArgs(room, t0 + (i + 2) * HOUR, t0 + (i + 2) * HOUR + 1_800_000)),
+      ),
+    );
+    const target = t0 + 30 * HOUR;
+    const moved = await Promise.all(
+      movers.map((u, i) =>
+        u.client.call('v1.mrbookings.update', { ...made[i]!.res, start: target, end: target + 1_800_000 } as never),
+      ),
+    );
+    expect(moved.filter((a) => a.err === null)).toHaveLength(1);
+    expect(moved.filter((a) => a.err?.code === 'booking/conflict')).toHaveLength(19);
+    expect((await bookingsOf(room)).filter((b) => b.start === target)).toHaveLength(1);
+  });
+
+  it('books one station for one of 50 at once', async () => {
+    const station = (await one.admin('station:add', { name: 'R-01', 'space-uuid': 'race' })) as Station;
+    const answers = await Promise.all(
+      users.map((u) =>
+        u.client.call('v1.stabookings.create', { sta_id: station._id, start: t0 + HOUR, end: t0 + 2 * HOUR }),
+      ),
+    );
+    expect(answers.filter((a) => a.err === null)).toHaveLength(1);
+    expect(answers.filter((a) => a.err?.code === 'station/conflict')).toHaveLength(49);
+  });
+
+  it('checks no more passwords than the lock allows when guesses come to both instances at once', async () => {
+    const victim = await one.addUser({ password: 'rightpass1' });
+    const statuses = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => login(i % 2 ? two : one, victim.user.email, `guess${i}xx`)),
+    );
+    expect(statuses.filter((st) => st === 401)).toHaveLength(5);
+    expect(statuses.filter((st) => st === 429)).toHaveLength(55);
+    expect(await login(one, victim.user.email, 'rightpass1')).toBe(429);
+    expect(await login(two, victim.user.email, 'rightpass1')).toBe(429);
+  });
+
+  it('ends the sessions on the other instance at their next call after a reset, a change or a disabled account', async () => {
+    const room = await newRoom('会话会议室');
+    const book = (u: TestUser, h: number) =>
+      u.client.call('v1.mrbookings.create', bookingArgs(room, t0 + h * HOUR, t0 + h * HOUR + 1_800_000));
+
+    // A reset through the first instance.
+    const reset = await one.addUser({ phone: freshPhone() });
+    reset.client = await two.connect(reset.token);
+    expect((await book(reset, 2)).err).toBeNull();
+    const anon = await one.connect();
+    const code = await checkedCode(one, anon, reset.user.phone);
+    const done = await anon.call('v1.accounts.forgotPassword', {
+      phone: reset.user.phone,
+      password: 'newpass1',
+      verifycode: code,
+    });
+    expect(done.err).toBeNull();
+    expect((await book(reset, 3)).err?.code).toBe('auth/required');
+    expect((await reset.client.call('v1.accounts.me', { user_id: reset.user._id })).err?.code).toBe('auth/required');
+
+    // A change through the first instance keeps that session and ends the one on the second.
+    const changer = await one.addUser({ password: 'oldpass1' });
+    // Signed in on another device, through the second instance.
+    const other = await fetch(`${two.url}/api/v1/accounts/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: changer.user.email, password: 'oldpass1' }),
+    });
+    const elsewhere = await two.connect(((await other.json()) as { token: string }).token);
+    expect((await elsewhere.call('v1.accounts.me', { user_id: changer.user._id })).err).toBeNull();
+    const changed = await changer.client.call('v1.accounts.changePassword', {
+      email: changer.user.email,
+      password: 'oldpass1',
+      newPassword: 'newpass1',
+      confirmPassword: 'newpass1',
+    });
+    expect(changed.err).toBeNull();
+    expect((await changer.client.call('v1.accounts.me', { user_id: changer.user._id })).err).toBeNull();
+    expect((await elsewhere.call('v1.accounts.me', { user_id: changer.user._id })).err?.code).toBe('auth/required');
+
+    // Disabled through the first instance.
+    const disabled = await one.addUser();
+    disabled.client = await two.connect(disabled.token);
+    expect((await book(disabled, 4)).err).toBeNull();
+    await one.admin('user:disable', { email: disabled.user.email });
+    expect((await book(disabled, 5)).err?.code).toBe('auth/required');
+
+    expect((await bookingsOf(room)).map((b) => b.start)).toEqual([t0 + 2 * HOUR, t0 + 4 * HOUR]);
+  });
+});

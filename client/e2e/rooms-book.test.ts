@@ -13,6 +13,7 @@ import {
   logInToRoomList,
   hashPath,
 } from './browser.js';
+import { blockKind, blockPaint, gridRow } from './room-grid.js';
 
 // The server's clock is real time: the journeys happen on a day two days ahead, in Shanghai.
 const DAY = new Date(Date.now() + 2 * 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10);
@@ -77,36 +78,12 @@ describeInBrowser('room list and room information', () => {
   });
 
   const card = (page: Page, r: Room) => page.locator(`.room-card[data-room="${r._id}"]`);
-  /** A grid row of a card: the blocks of one minute of every hour, 8:00 to 23:00. */
-  const gridRow = (page: Page, r: Room, minute: number) =>
-    card(page, r).locator(`.mini-grid__row[data-minute="${minute}"]`);
-  /**
-   * The colour a block shows: what its row paints at the middle of the block's
-   * column, read from the row's computed background, beside the kind the row
-   * holds for it.
-   */
+  /** The colour a block shows, checked against the kind its row holds for it. */
   async function blockColour(page: Page, r: Room, block: string): Promise<string> {
-    const [hour, minute] = block.split(':').map(Number) as [number, number];
-    const [colour, kind] = await gridRow(page, r, minute).evaluate((el, column) => {
-      const centre = ((column + 0.5) / 16) * 100;
-      const layers = getComputedStyle(el).backgroundImage.split(/,\s*(?=(?:repeating-)?linear-gradient)/);
-      const painted: string[] = [];
-      // Top layer first: the gaps, clear over the block; below them the runs of colour.
-      for (const layer of layers) {
-        const stops = [...layer.matchAll(/(rgba?\([^)]*\)|transparent)((?:\s+[\d.]+%)+)/g)].flatMap((m) =>
-          m[2]!
-            .trim()
-            .split(/\s+/)
-            .map((p) => ({ colour: m[1]!, at: parseFloat(p) })),
-        );
-        const before = stops.filter((s) => s.at <= centre).at(-1);
-        const after = stops.find((s) => s.at >= centre);
-        if (before && after && before.colour === after.colour) painted.push(before.colour);
-      }
-      const seen = painted.find((c) => c !== 'rgba(0, 0, 0, 0)' && c !== 'transparent') ?? 'none';
-      return [seen, el.getAttribute('data-states')?.split(' ')[column]];
-    }, hour - 8);
-    expect(kind, block).toBe({ [RED]: 'booked', [MEDIUM_GREY]: 'past', [LIGHT_GREY]: 'free' }[colour]);
+    const colour = await blockPaint(card(page, r), block);
+    expect(await blockKind(card(page, r), block), block).toBe(
+      { [RED]: 'booked', [MEDIUM_GREY]: 'past', [LIGHT_GREY]: 'free' }[colour],
+    );
     return colour;
   }
 
@@ -168,7 +145,7 @@ describeInBrowser('room list and room information', () => {
     const page = await openRoomList(u);
     await page.locator(`[data-day="${NEXT_DAY.replaceAll('-', '/')}"]`).click();
     // A tap on the grid, on the 14:00 block's row, is a tap on the card.
-    await gridRow(page, room, 0).click();
+    await gridRow(card(page, room), 0).click();
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/room_info');
     const screen = page.locator('.room-info');
     for (const text of ['星河厅', '普通会议', '否', '12人', '赵管理', 'XingHe@Example.com', '人脸签到'])

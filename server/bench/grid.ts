@@ -12,7 +12,9 @@ import { readSettings } from '../src/settings.js';
 import { startApp } from '../src/app.js';
 import { launchBrowser, phoneContext } from '../../client/e2e/browser.js';
 import type { BenchClient } from './channel-client.js';
-import { seed } from './seed.js';
+import { seed, type Seeded } from './seed.js';
+import { connect } from './channel-client.js';
+import { startChildServer, type ChildServer } from '../src/testing/child-server.js';
 
 const ROOMS = 100;
 const BOOKINGS_PER_ROOM = 4;
@@ -82,25 +84,36 @@ async function bareCalls(
 
 /**
  * Opens the room list by its address and waits, in the page, until every card
- * has its day's bookings applied and the page is laid out; the time from the
- * address change to then, in ms.
+ * holds its day's bookings and the frame showing that has been painted; the
+ * time from the address change to then, in ms. A change made inside a frame
+ * (the page applies answers at the start of one) is shown by that frame, any
+ * other by the next.
  */
-async function openRoomList(page: Page, rooms: number): Promise<number> {
+export async function openRoomList(page: Page, rooms: number): Promise<number> {
   const start = performance.now();
   // Page code as text: the server is compiled without the DOM's types.
   await page.evaluate(`new Promise((resolve) => {
-    const drawn = () => {
+    let inFrame = false;
+    let done = false;
+    const frame = () => {
+      inFrame = true;
+      setTimeout(() => (inFrame = false));
+      if (!done) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const held = () => {
       const cards = document.querySelectorAll('.room-card');
       if (cards.length !== ${rooms}) return false;
       for (const c of cards) if (c.getAttribute('data-bookings') === 'loading') return false;
       return true;
     };
     const watch = new MutationObserver(() => {
-      if (!drawn()) return;
+      if (!held()) return;
       watch.disconnect();
-      // Style and layout of what the answers changed, as the next frame would need them.
-      void document.body.offsetHeight;
-      resolve();
+      done = true;
+      const painted = () => setTimeout(resolve);
+      if (inFrame) painted();
+      else requestAnimationFrame(painted);
     });
     watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bookings'] });
     location.hash = '#/meetingroom/book';
@@ -111,7 +124,7 @@ async function openRoomList(page: Page, rooms: number): Promise<number> {
   return ms;
 }
 
-async function leaveForHome(page: Page): Promise<void> {
+export async function leaveForHome(page: Page): Promise<void> {
   await page.evaluate("location.hash = '#/home'");
   await page.waitForFunction(
     "document.querySelectorAll('.room-card').length === 0 && !!document.querySelector('.home-tile')",
@@ -130,32 +143,63 @@ function morningZone(now: number): string {
   return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
 }
 
-/** `clientDir`: another build of the phone app to measure (the one in client/dist by default). */
-export async function runGridBench(clientDir?: string): Promise<GridFigures> {
-  const zone = morningZone(Date.now());
-  const zoneBefore = process.env.TZ;
-  // The seed's local day and the server's are this zone's, as the phone's.
-  process.env.TZ = zone;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-bench-grid-'));
+/** Rooms and bookings made in-process, then left to the server that serves them. */
+async function seedDataDir(dataDir: string, zone: string): Promise<Seeded> {
   const settings = readSettings({
     PORT: '0',
     BIND_ADDRESS: '127.0.0.1',
     DATA_DIR: dataDir,
     DEMO_SEED: 'off',
     TZ: zone,
-    ...(clientDir ? { CLIENT_DIR: clientDir } : {}),
   });
   const app = await startApp({ settings, admin: false });
   try {
     const s = await seed(app.ctx, app.url, { rooms: ROOMS, bookingsPerRoom: BOOKINGS_PER_ROOM });
+    s.client.close();
+    return s;
+  } finally {
+    await app.close();
+  }
+}
+
+async function logIn(page: Page, url: string, s: Seeded): Promise<void> {
+  await page.goto(url + '/');
+  await page.locator('[data-test=account]').fill(s.email);
+  await page.locator('[data-test=password]').fill(s.password);
+  await page.locator('[data-test=login]').click();
+  await page.waitForURL(/#\/home$/);
+  await page.locator('.home-tile').first().waitFor();
+  // A person takes a moment to find the tile on the board.
+  await page.waitForTimeout(500);
+}
+
+/**
+ * `clientDir`: another build of the phone app to measure (the one in
+ * client/dist by default). The server runs in a process of its own, as on a
+ * server machine, so that neither the browser's driver nor the bare client
+ * shares its thread.
+ */
+export async function runGridBench(clientDir?: string): Promise<GridFigures> {
+  const zone = morningZone(Date.now());
+  const zoneBefore = process.env.TZ;
+  // The seed's local day is this zone's, as the server's and the phone's.
+  process.env.TZ = zone;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-bench-grid-'));
+  let server: ChildServer | null = null;
+  try {
+    const s = await seedDataDir(dataDir, zone);
+    server = await startChildServer({
+      env: { DATA_DIR: dataDir, TZ: zone, ...(clientDir ? { CLIENT_DIR: clientDir } : {}) },
+    });
+    const client = await connect(server.url, s.token);
     let bare: { listThenCards: number; allAtOnce: number };
     try {
       bare = await bareCalls(
-        s.client,
+        client,
         s.roomIds.map((id) => roomDayArgs(id, s.dayStart, s.dayEnd)),
       );
     } finally {
-      s.client.close();
+      client.close();
     }
 
     const browser = await launchBrowser();
@@ -167,25 +211,16 @@ export async function runGridBench(clientDir?: string): Promise<GridFigures> {
       for (let p = 0; p < PHONES; p++) {
         const context = await phoneContext(browser, { timezoneId: zone });
         const page = await context.newPage();
-        await page.goto(app.url + '/');
-        await page.locator('[data-test=account]').fill(s.email);
-        await page.locator('[data-test=password]').fill(s.password);
-        await page.locator('[data-test=login]').click();
-        await page.waitForURL(/#\/home$/);
-        await page.locator('.home-tile').first().waitFor();
-        // A person takes a moment to find the tile on the board.
-        await page.waitForTimeout(500);
-
+        await logIn(page, server.url, s);
         cold.push(await openRoomList(page, ROOMS));
         for (let w = 0; w < WARM_OPENINGS; w++) {
           await leaveForHome(page);
           warm.push(await openRoomList(page, ROOMS));
         }
         if (p === 0) {
-          const booked = await page
-            .locator('.room-card [data-states*="booked"], .room-card [data-kind="booked"]')
-            .count();
-          if (booked === 0) throw new Error('no booked block was drawn');
+          if ((await page.locator('.room-card [data-states*="booked"]').count()) === 0) {
+            throw new Error('no booked block was drawn');
+          }
           elements = await page.locator('*').count();
           cardElements = await page.locator('.room-card, .room-card *').count();
         }
@@ -204,7 +239,7 @@ export async function runGridBench(clientDir?: string): Promise<GridFigures> {
       await browser.close();
     }
   } finally {
-    await app.close();
+    await server?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (zoneBefore === undefined) delete process.env.TZ;
     else process.env.TZ = zoneBefore;

@@ -107,7 +107,7 @@ function measure(el: Element, minTarget: number): Reach {
   let area = box;
   if (box.width < minTarget || box.height < minTarget) {
     const control = el.closest(
-      'button, a[href], label, [role=button], [role=checkbox], [role=radio], [role=switch], [role=tab], [role=option], [role=menuitem], [role=link], .q-btn, .q-item, .q-checkbox, .q-radio, .q-toggle, .q-tab',
+      'button, a[href], label, [role=button], [role=checkbox], [role=radio], [role=switch], [role=tab], [role=option], [role=menuitem], [role=link], .q-btn, .q-item, .q-checkbox, .q-radio, .q-toggle, .q-tab, .q-tree__node-header',
     );
     if (control) area = control.getBoundingClientRect();
   }
@@ -135,7 +135,10 @@ function measure(el: Element, minTarget: number): Reach {
     sc = scrollerOf(sc, axis);
   }
   const sb = subject.getBoundingClientRect();
-  const within = subject === el ? meet(region, clip) : region;
+  // Where the element may show: its scroll area less what clips it, unless what clips it is itself off
+  // screen (a strip of tabs below the fold), when bringing that in is the first move.
+  const clipShows = clip.bottom > clip.top && clip.right > clip.left;
+  const within = subject === el && clipShows ? meet(region, clip) : region;
   let move = onScreen ? 0 : moveFor(sb, within, axis);
   if (onScreen && coveredBy) move = y - (region.top + region.bottom) / 2;
   const pos = axis === 'y' ? sc.scrollTop : sc.scrollLeft;
@@ -181,7 +184,24 @@ function measure(el: Element, minTarget: number): Reach {
   };
 }
 
+/** Resolves once nothing on the page is moving or fading (a spinner that turns for ever does not count). */
+export async function stillness(page: Page, timeout = 3_000): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      null,
+      { timeout },
+    )
+    .catch(() => undefined);
+}
+
 async function settle(target: Locator): Promise<void> {
+  // A dialog fading out still covers the screen; a person waits for it to go.
+  await stillness(target.page());
   // Wait for transitions to end: the box is read until it stays put.
   let last = '';
   for (let i = 0; i < 20; i++) {
@@ -274,6 +294,18 @@ export async function tap(target: Locator, o: ReachOptions = {}): Promise<void> 
   else await page.mouse.click(x, y);
 }
 
+/** Two quick taps on the same spot, as an impatient finger does. */
+export async function tapTwice(target: Locator, gapMs = 80, o: ReachOptions = {}): Promise<void> {
+  const page = target.page();
+  const { x, y } = await reach(target, o);
+  const touch = await isTouchPage(page);
+  for (let i = 0; i < 2; i++) {
+    if (i > 0) await page.waitForTimeout(gapMs);
+    if (touch) await page.touchscreen.tap(x, y);
+    else await page.mouse.click(x, y);
+  }
+}
+
 /** Taps a text field and types into it, as a person with the on-screen keyboard would. */
 export async function typeInto(target: Locator, text: string, o: ReachOptions = {}): Promise<void> {
   await tap(target, o);
@@ -286,4 +318,37 @@ export async function swipeBy(page: Page, dy: number, at?: { x: number; y: numbe
   const p = at ?? { x: vp.width / 2, y: vp.height / 2 };
   await swipe(page, p.x, p.y, 0, dy, await isTouchPage(page));
   await page.waitForTimeout(80);
+}
+
+/** Draws with one finger through the points (viewport coordinates): down at the first, up at the last. */
+export async function drag(page: Page, points: readonly { x: number; y: number }[], stepsBetween = 6): Promise<void> {
+  const [first, ...rest] = points;
+  if (!first) return;
+  if (!(await isTouchPage(page))) {
+    await page.mouse.move(first.x, first.y);
+    await page.mouse.down();
+    for (const p of rest) await page.mouse.move(p.x, p.y, { steps: stepsBetween });
+    await page.mouse.up();
+    return;
+  }
+  const session = await cdp(page);
+  const at = (p: { x: number; y: number }) => [{ x: Math.round(p.x), y: Math.round(p.y) }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first) });
+  let last = first;
+  for (const p of rest) {
+    for (let k = 1; k <= stepsBetween; k++) {
+      const q = { x: last.x + ((p.x - last.x) * k) / stepsBetween, y: last.y + ((p.y - last.y) * k) / stepsBetween };
+      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(q) });
+      await page.waitForTimeout(8);
+    }
+    last = p;
+  }
+  // The finger rests before lifting: a drag that ends moving flings, and the next tap would only stop the fling.
+  for (let k = 0; k < 4; k++) {
+    await page.waitForTimeout(40);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(last) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // Lifting and moving on to the next control takes a person a moment too.
+  await page.waitForTimeout(300);
 }

@@ -1,187 +1,213 @@
-// npm run bench: calls per second of the room list grid's booking query over
-// the channel, with 1 and 100 calls in flight, on the embedded store and on
-// PostgreSQL when one is configured, next to a bare Socket.IO echo; then
-// 2,000 signed-in sockets at 1, 2 and 5 calls/s each (socket-load.ts); then the
-// room list's time to colour every grid and the first screen's JavaScript.
-import fs from 'node:fs';
+// npm run bench: the room list grid's booking query (one room card, one day)
+// in calls per second with 1 and 100 calls in flight, each figure beside its
+// anchors: the bare statement (through pg pools on PostgreSQL, in-process on
+// PGlite) and a bare Socket.IO echo answering a result of the same size. The
+// server runs as `npm start` runs it, in processes of its own; the clients run
+// in child processes. Then 2,000 signed-in sockets at 1, 2 and 5 calls/s each
+// (socket-load.ts), the room list's time to colour every grid and the first
+// screen's JavaScript; with --scale, the ten-million-booking figures.
 import os from 'node:os';
-import path from 'node:path';
-import crypto from 'node:crypto';
-import { readSettings } from '../src/settings.js';
-import { startApp } from '../src/app.js';
 import { startEchoServer } from './echo-server.js';
-import { connect } from './channel-client.js';
-import { measure, type Rate } from './load.js';
-import { localDay, seed } from './seed.js';
+import { measureFleet } from './fleet.js';
+import { median, type Rate } from './load.js';
+import { figureTable, goalLines, type Figure } from './report.js';
+import {
+  bareEmbedded,
+  measureLoads,
+  seedListBench,
+  BOOKINGS_PER_ROOM,
+  ROOMS,
+  type Load,
+  type Seeded,
+  type Timing,
+} from './list-bench.js';
+import { embeddedStore, postgresStore, type Store } from './stores.js';
 import { gridReport, runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
 import { socketLoadReport } from './socket-load.js';
 import { findChromium } from '../../client/e2e/browser.js';
 
+const flags = new Set(process.argv.slice(2));
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
-const WARMUP_SECONDS = Math.min(1, SECONDS / 3);
-const IN_FLIGHT = [1, 100];
-const ROOMS = 20;
-const BOOKINGS_PER_ROOM = 8;
-const FIELDS = ['_id', 'room', 'subject', 'start', 'end', 'status', 'creator', 'type'];
+const timing: Timing = {
+  seconds: SECONDS,
+  warmupSeconds: Math.min(1, SECONDS / 3),
+  cpuProfDir: process.env.BENCH_CPU_PROF || undefined,
+};
+const CORES = os.availableParallelism();
+// Rounds of the side-by-side figures, bare and full in turn; the median round is shown.
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+// Few enough connections that the database, not this machine's cores, is what
+// limits the bare statement: the database then gets about a quarter of the cores.
+const DB_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || Math.max(2, Math.round(CORES / 4)));
+const DB_WORKERS = Number(process.env.BENCH_WORKERS || Math.max(1, Math.floor(DB_CONNECTIONS / 2)));
+// The pool of one process, and a server using it with twice as many workers.
+const POOL = 20;
 
-interface Store {
-  label: string;
-  env: Record<string, string>;
-  cleanup(): Promise<void>;
-}
-
-/** The room list grid's call for one room card and one day. */
-function roomDayArgs(roomId: string, dayStart: number, dayEnd: number) {
-  return {
-    pageNo: 1,
-    pageSize: 100,
-    query: { room_id: roomId, status: { $in: [1, 2, 3] }, start: { $gte: dayStart, $lt: dayEnd } },
-    fields: FIELDS,
-  };
-}
-
-function embeddedStore(): Store {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-bench-'));
-  return {
-    label: 'embedded (PGlite)',
-    env: { DATA_DIR: dir },
-    cleanup: async () => fs.rmSync(dir, { recursive: true, force: true }),
-  };
-}
-
-/** A fresh database on the configured server, dropped afterwards. */
-async function postgresStore(base: string): Promise<Store> {
-  const pg = (await import('pg')).default;
-  const name = `orbyte_bench_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  const version = (await admin.query<{ server_version: string }>('SHOW server_version')).rows[0]?.server_version;
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const u = new URL(base);
-  u.pathname = `/${name}`;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-bench-'));
-  return {
-    label: `PostgreSQL ${version?.split(' ')[0] ?? ''}`.trim(),
-    env: { DATA_DIR: dir, DATABASE_URL: u.toString() },
-    async cleanup() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function benchEcho(): Promise<Map<number, Rate>> {
-  const echo = await startEchoServer();
-  const client = await connect(echo.url);
-  const args = roomDayArgs('0123456789abcdef01234567', 0, 86_400_000);
+async function echoFigures(answer: unknown): Promise<Map<number, Rate>> {
+  const echo = await startEchoServer(answer);
   const out = new Map<number, Rate>();
   try {
-    for (const n of IN_FLIGHT) {
-      out.set(
-        n,
-        await measure(async () => (await client.call('v1.mrbookings.list', args)).err, n, SECONDS, WARMUP_SECONDS),
-      );
+    for (const n of [1, 100]) {
+      const job = { kind: 'channel' as const, url: echo.url, token: '', sockets: 1, method: 'echo', args: [{}] };
+      out.set(n, await measureFleet([job], n, timing.seconds, timing.warmupSeconds));
     }
   } finally {
-    client.close();
     await echo.close();
   }
   return out;
 }
 
-async function benchStore(store: Store): Promise<Map<number, Rate>> {
-  // The server clock starts at 06:00 today, so that a full working day can be booked whenever the bench runs.
-  const t0 = Date.now();
-  const sixAm = localDay(t0).start + 6 * 3_600_000;
-  const settings = readSettings({
-    PORT: '0',
-    BIND_ADDRESS: '127.0.0.1',
-    DEMO_SEED: 'off',
-    TZ: process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone,
-    ...store.env,
-  });
-  const app = await startApp({ settings, admin: false, now: () => sixAm + (Date.now() - t0) });
-  const out = new Map<number, Rate>();
-  try {
-    const s = await seed(app.ctx, app.url, { rooms: ROOMS, bookingsPerRoom: BOOKINGS_PER_ROOM });
-    try {
-      const first = await s.client.call('v1.mrbookings.list', roomDayArgs(s.roomIds[0]!, s.dayStart, s.dayEnd));
-      const rows = (first.res as { rows?: unknown[] } | undefined)?.rows?.length;
-      if (first.err || rows !== BOOKINGS_PER_ROOM) {
-        throw new Error(
-          `the room-day list answered ${JSON.stringify(first.err ?? { rows })}, not ${BOOKINGS_PER_ROOM} rows`,
-        );
-      }
-      const argsByRoom = s.roomIds.map((id) => roomDayArgs(id, s.dayStart, s.dayEnd));
-      for (const n of IN_FLIGHT) {
-        const call = async (i: number) =>
-          (await s.client.call('v1.mrbookings.list', argsByRoom[i % argsByRoom.length])).err;
-        out.set(n, await measure(call, n, SECONDS, WARMUP_SECONDS));
-      }
-    } finally {
-      s.client.close();
-    }
-  } finally {
-    await app.close();
-    await store.cleanup();
-  }
-  return out;
+const one = (kind: 'call', inFlight: number): Load => ({ kind, inFlight, sockets: 1, processes: 1 });
+
+/** Splits rounds measured in turn (a, b, a, b, ...) into the median of each. */
+function medians(rates: Rate[], kinds: number): Rate[] {
+  return Array.from({ length: kinds }, (_, k) => median(rates.filter((_, i) => i % kinds === k)));
 }
 
-const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
+async function embeddedFigures(): Promise<{ figures: Figure[]; sample: unknown }> {
+  const store = embeddedStore();
+  try {
+    const s = await seedListBench(store);
+    // The embedded database is opened by one process at a time: bare and full take turns with restarts.
+    const sql1 = await bareEmbedded(store, s, 1, timing);
+    const [call1] = await measureLoads(store, s, {}, [one('call', 1)], timing);
+    const sql100: Rate[] = [];
+    const call100: Rate[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      sql100.push(await bareEmbedded(store, s, 100, timing));
+      call100.push(...(await measureLoads(store, s, {}, [one('call', 100)], timing)));
+    }
+    return {
+      sample: s.sample,
+      figures: [
+        { label: 'PGlite: bare SQL in-process', rate: sql1 },
+        { label: 'PGlite: bare SQL in-process', rate: median(sql100) },
+        { label: 'PGlite: full call, 1 socket', rate: call1!, sql: sql1 },
+        { label: 'PGlite: full call, 1 socket', rate: median(call100), sql: median(sql100), goal: true },
+      ],
+    };
+  } finally {
+    await store.cleanup();
+  }
+}
 
-function table(echo: Map<number, Rate>, stores: { label: string; rates: Map<number, Rate> }[]): string {
-  const head = ['store', 'in flight', 'list calls/s', 'echo calls/s', 'list / echo'];
-  const rows = stores.flatMap(({ label, rates }) =>
-    IN_FLIGHT.map((n) => {
-      const list = rates.get(n)!;
-      const e = echo.get(n)!;
-      return [label, String(n), fmt(list.perSecond), fmt(e.perSecond), (list.perSecond / e.perSecond).toFixed(3)];
-    }),
+/** Bare SQL with `connections` from as many client processes, then the full call on `workers` sharing them. */
+async function workersFigures(
+  store: Store,
+  s: Seeded,
+  connections: number,
+  workers: number,
+  rounds: number,
+): Promise<Figure[]> {
+  const processes = Math.min(connections, 10);
+  const sql: Load = { kind: 'sql', inFlight: 100, connections, processes };
+  const sockets = 20;
+  const callers = Math.min(4, CORES);
+  const call: Load = { kind: 'call', inFlight: 100, sockets, processes: callers };
+  const env = { WORKERS: String(workers), DATABASE_CONNECTIONS: String(connections) };
+  const rates = await measureLoads(store, s, env, Array.from({ length: rounds }, () => [sql, call]).flat(), timing);
+  const [bare, full] = medians(rates, 2) as [Rate, Rate];
+  const c = `${connections} connection${connections > 1 ? 's' : ''}`;
+  return [
+    { label: `${store.label}: bare SQL, ${c} from ${processes} processes`, rate: bare },
+    {
+      label: `${store.label}: full call, ${workers} workers on ${c}, ${sockets} sockets from ${callers} processes`,
+      rate: full,
+      sql: bare,
+      goal: rounds > 1,
+    },
+  ];
+}
+
+async function postgresFigures(base: string): Promise<Figure[]> {
+  const store = await postgresStore(base);
+  try {
+    const s = await seedListBench(store);
+    const bare = (inFlight: number, connections: number): Load => ({
+      kind: 'sql',
+      inFlight,
+      connections,
+      processes: 1,
+    });
+    const env = { WORKERS: '1', DATABASE_CONNECTIONS: String(POOL) };
+    const [sql1, call1, sql100, call100] = await measureLoads(
+      store,
+      s,
+      env,
+      [bare(1, 1), one('call', 1), bare(100, POOL), one('call', 100)],
+      timing,
+    );
+    return [
+      { label: `${store.label}: bare SQL, 1 connection`, rate: sql1! },
+      { label: `${store.label}: bare SQL, pool of ${POOL} connections`, rate: sql100! },
+      { label: `${store.label}: full call, 1 worker, 1 socket`, rate: call1!, sql: sql1 },
+      { label: `${store.label}: full call, 1 worker on ${POOL} connections, 1 socket`, rate: call100!, sql: sql100 },
+      ...(await workersFigures(store, s, DB_CONNECTIONS, DB_WORKERS, ROUNDS)),
+      ...(await workersFigures(store, s, POOL, POOL / 2, 1)),
+    ];
+  } finally {
+    await store.cleanup();
+  }
+}
+
+/** Gzipped JavaScript before the log-in shows, in kB. */
+const FIRST_SCREEN_GOAL_KB = 120;
+
+async function browserFigures(): Promise<void> {
+  if (!findChromium()) {
+    console.log('Room list and first screen in Chromium: not measured (no Chromium found; set CHROMIUM_PATH).\n');
+    return;
+  }
+  // The room list in headless Chromium, cold and warm, beside its bare calls.
+  console.log(gridReport(await runGridBench()) + '\n');
+  const b = await measureFirstScreen();
+  console.log(
+    `First screen (log-in) JavaScript: ${b.files.length} files, ${(b.bytes / 1024).toFixed(1)} kB, ` +
+      `${(b.gzipped / 1024).toFixed(1)} kB gzipped ` +
+      `(goal at most ${FIRST_SCREEN_GOAL_KB} kB: ${b.gzipped / 1024 <= FIRST_SCREEN_GOAL_KB ? 'met' : 'NOT met'}).\n`,
   );
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (r: string[]) => r.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('   ');
-  return [line(head), widths.map((w) => '-'.repeat(w)).join('   '), ...rows.map(line)].join('\n');
 }
 
 async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   console.log(
-    `Room-day booking list (v1.mrbookings.list as the room list grid sends it): ${ROOMS} rooms x ${BOOKINGS_PER_ROOM} bookings today,\n` +
-      `one socket.io-client WebSocket on 127.0.0.1, ${SECONDS} s per cell after ${WARMUP_SECONDS} s warm-up; ` +
-      `Node ${process.version}, ${os.cpus().length} CPUs.`,
+    `Room-day booking list (v1.mrbookings.list as the room list grid sends it): ${ROOMS} rooms x ` +
+      `${BOOKINGS_PER_ROOM} bookings today; clients in child processes over WebSocket on 127.0.0.1, ` +
+      `${timing.seconds} s per figure after ${timing.warmupSeconds} s warm-up; Node ${process.version}, ${CORES} cores.`,
   );
   if (!pgUrl) console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL or TEST_DATABASE_URL).');
 
-  const echo = await benchEcho();
-  const embedded = embeddedStore();
-  const stores = [{ label: embedded.label, rates: await benchStore(embedded) }];
-  if (pgUrl) {
-    const store = await postgresStore(pgUrl);
-    stores.push({ label: store.label, rates: await benchStore(store) });
-  }
-  console.log('\n' + table(echo, stores) + '\n');
+  const embedded = await embeddedFigures();
+  const echo = await echoFigures(embedded.sample);
+  const figures: Figure[] = [
+    { label: `echo of a ${JSON.stringify(embedded.sample).length}-byte result, 1 socket`, rate: echo.get(1)! },
+    { label: `echo of a ${JSON.stringify(embedded.sample).length}-byte result, 1 socket`, rate: echo.get(100)! },
+    ...embedded.figures,
+  ];
+  if (pgUrl) figures.push(...(await postgresFigures(pgUrl)));
+  for (const f of figures) if (f.sql) f.echo ??= echo.get(f.rate.inFlight);
+  console.log('\n' + figureTable(figures) + '\n\n' + goalLines(figures).join('\n') + '\n');
   console.log(await socketLoadReport(pgUrl));
 
-  // The room list in headless Chromium, next to one bare room-list call.
-  if (findChromium()) {
-    console.log(gridReport(await runGridBench()) + '\n');
-    const b = await measureFirstScreen();
-    console.log(
-      `First screen (log-in) JavaScript: ${b.files.length} files, ${(b.bytes / 1024).toFixed(1)} kB, ` +
-        `${(b.gzipped / 1024).toFixed(1)} kB gzipped.\n`,
-    );
-  } else {
-    console.log('Room list and first screen in Chromium: not measured (no Chromium found; set CHROMIUM_PATH).\n');
+  if (!flags.has('--no-browser')) await browserFigures();
+
+  if (flags.has('--scale')) {
+    if (pgUrl) {
+      const { runScaleBench } = await import('./scale.js');
+      await runScaleBench({
+        base: pgUrl,
+        ...timing,
+        workers: POOL / 2,
+        connections: POOL,
+        keep: process.env.BENCH_SCALE_DATABASE || undefined,
+      });
+    } else console.log('Scale: not measured (it needs BENCH_DATABASE_URL or TEST_DATABASE_URL).');
   }
 
-  const failed = [...stores.flatMap((s) => [...s.rates.values()]), ...echo.values()].filter((r) => r.errors > 0);
-  for (const r of failed) console.error(`${r.errors} calls answered an err, first: ${JSON.stringify(r.firstError)}`);
+  const failed = figures.map((f) => f.rate).filter((r) => r.errors > 0);
+  for (const r of failed)
+    console.error(`${r.errors} calls answered an err, first: ${JSON.stringify(r.firstError).slice(0, 300)}`);
   if (failed.length) process.exitCode = 1;
 }
 

@@ -14,7 +14,7 @@ import { launchBrowser, phoneContext } from '../../client/e2e/browser.js';
 import type { BenchClient } from './channel-client.js';
 import { seed, type Seeded } from './seed.js';
 import { connect } from './channel-client.js';
-import { startChildServer, type ChildServer } from '../src/testing/child-server.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
 
 const ROOMS = 100;
 const BOOKINGS_PER_ROOM = 4;
@@ -185,12 +185,10 @@ export async function runGridBench(clientDir?: string): Promise<GridFigures> {
   // The seed's local day is this zone's, as the server's and the phone's.
   process.env.TZ = zone;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-bench-grid-'));
-  let server: ChildServer | null = null;
+  let server: ServerProcess | null = null;
   try {
     const s = await seedDataDir(dataDir, zone);
-    server = await startChildServer({
-      env: { DATA_DIR: dataDir, TZ: zone, ...(clientDir ? { CLIENT_DIR: clientDir } : {}) },
-    });
+    server = await startServerProcess({ DATA_DIR: dataDir, ...(clientDir ? { CLIENT_DIR: clientDir } : {}) });
     const client = await connect(server.url, s.token);
     let bare: { listThenCards: number; allAtOnce: number };
     try {
@@ -239,24 +237,30 @@ export async function runGridBench(clientDir?: string): Promise<GridFigures> {
       await browser.close();
     }
   } finally {
-    await server?.stop();
+    await server?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (zoneBefore === undefined) delete process.env.TZ;
     else process.env.TZ = zoneBefore;
   }
 }
 
+/** The page may take at most this many times its bare calls, cold and warm. */
+export const GRID_GOAL_RATIO = 2;
+
 /** The figures as lines for the bench's report. */
 export function gridReport(g: GridFigures): string {
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  const ms = (n: number) => `${Math.round(n)} ms`.padStart(7);
+  const line = (label: string, ms: number, bareLabel: string, bare: number) => {
+    const ratio = ms / bare;
+    return (
+      `  ${label} ${`${Math.round(ms)} ms`.padStart(7)}   ${bareLabel.padEnd(31)} ${`${Math.round(bare)} ms`.padStart(6)}` +
+      `   ratio ${ratio.toFixed(2)} (goal at most ${GRID_GOAL_RATIO}: ${ratio <= GRID_GOAL_RATIO ? 'met' : 'NOT met'})`
+    );
+  };
   return [
     `Room list in headless Chromium: ${g.rooms} rooms with bookings today, /meetingroom/book opened until every`,
-    `card has drawn its day (median of ${PHONES} cold and ${PHONES * WARM_OPENINGS} warm openings), beside the page's`,
+    `card has painted its day (median of ${PHONES} cold and ${PHONES * WARM_OPENINGS} warm openings), beside the page's`,
     `101 calls fired bare from Node (median of ${BARE_RUNS}); ${g.elements} elements on the page, ${g.cardElements} in the cards.`,
-    `  cold ${ms(g.coldMs)}   bare list, then 100 card lists ${ms(g.bareListThenCardsMs)}   ` +
-      `ratio ${ratio(g.coldMs, g.bareListThenCardsMs)}`,
-    `  warm ${ms(g.warmMs)}   bare 101 at once                ${ms(g.bareAllAtOnceMs)}   ` +
-      `ratio ${ratio(g.warmMs, g.bareAllAtOnceMs)}`,
+    line('cold', g.coldMs, 'bare list, then 100 card lists', g.bareListThenCardsMs),
+    line('warm', g.warmMs, 'bare 101 at once', g.bareAllAtOnceMs),
   ].join('\n');
 }

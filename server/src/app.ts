@@ -43,6 +43,10 @@ export interface AppOptions {
   db?: Db;
   /** Start the loopback admin endpoint (default true). */
   admin?: boolean;
+  /** This process's share of the database connections (default all of them). */
+  connections?: number;
+  /** Run the background jobs (default true); one worker of several runs them. */
+  jobs?: boolean;
 }
 
 export async function createContext(settings: Settings, db: Db, now: () => number = Date.now): Promise<AppContext> {
@@ -84,7 +88,13 @@ export async function startApp(opts: AppOptions): Promise<RunningApp> {
 
 async function serve(opts: AppOptions, lock: HeldLock | null): Promise<RunningApp> {
   const { settings } = opts;
-  const db = opts.db ?? (await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir }));
+  const db =
+    opts.db ??
+    (await openDb({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      connections: opts.connections ?? settings.databaseConnections,
+    }));
   try {
     return await listen(opts, db, lock);
   } catch (e) {
@@ -121,7 +131,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   }
   const addr = http.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const jobs = [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx)];
+  const jobs = opts.jobs === false ? [] : [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx)];
   const stopJob = () => jobs.forEach((stop) => stop());
   let admin: { close(): Promise<void> } | null = null;
   try {

@@ -9,6 +9,7 @@ import type { AppContext, Caller } from './context.js';
 import { authenticate } from './auth/authenticate.js';
 import type { Session } from './auth/sessions.js';
 import { dispatch, type CallOutcome } from './dispatch.js';
+import { textParser } from './channel-parser.js';
 
 interface SocketData {
   /** The signed-in session; null for an anonymous socket and once the session has ended. */
@@ -20,6 +21,7 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
     cors: { origin: true },
     maxHttpBufferSize: 1_000_000,
     serveClient: false,
+    parser: textParser,
   });
   io.use((socket, next) => {
     const auth = socket.handshake.auth as { token?: unknown } | undefined;

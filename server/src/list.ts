@@ -20,17 +20,26 @@ export interface ListPage<R> {
   fields: string[] | undefined;
 }
 
-/**
- * Runs a paged list over one table. `from` is the table; `select` the
- * columns; `extra` a condition of the service's own (access) with its params
- * numbered from 1.
- */
-export async function listRows<Row>(
-  q: Queryable,
-  table: { from: string; select: string; coll: CollectionSql; defaultSort: string },
-  args: ListArgs,
-  extra?: { sql: string; params: unknown[] },
-): Promise<ListPage<Row>> {
+export interface ListTable {
+  from: string;
+  select: string;
+  coll: CollectionSql;
+  defaultSort: string;
+}
+
+export interface ListSql {
+  sql: string;
+  params: unknown[];
+  /** The filter's condition and its params, for counting past the last page. */
+  cond: string;
+  condParams: unknown[];
+  page: number;
+  pageSize: number;
+  fields: string[] | undefined;
+}
+
+/** The one statement a paged list runs: rows of the page and the total beside each row. */
+export function listSql(table: ListTable, args: ListArgs, extra?: { sql: string; params: unknown[] }): ListSql {
   const page = args.page ?? args.pageNo ?? 1;
   const pageSize = Math.min(args.pageSize ?? MAX_PAGE_SIZE, MAX_PAGE_SIZE);
   const params: unknown[] = extra ? [...extra.params] : [];
@@ -38,18 +47,38 @@ export async function listRows<Row>(
   const order = compileSort(args.sort, table.coll, table.defaultSort);
   const fields = checkProjection(args.fields, table.coll);
   const cond = extra ? `(${extra.sql}) AND (${where})` : where;
-  const countParams = params.length;
-  const rows = await q.query<Row & { total_count: number }>(
-    `SELECT ${table.select}, count(*) OVER () AS total_count FROM ${table.from} WHERE ${cond}
-     ORDER BY ${order}, id LIMIT $${countParams + 1} OFFSET $${countParams + 2}`,
-    [...params, pageSize, (page - 1) * pageSize],
-  );
+  const n = params.length;
+  return {
+    sql: `SELECT ${table.select}, count(*) OVER () AS total_count FROM ${table.from} WHERE ${cond}
+     ORDER BY ${order}, id LIMIT $${n + 1} OFFSET $${n + 2}`,
+    params: [...params, pageSize, (page - 1) * pageSize],
+    cond,
+    condParams: params,
+    page,
+    pageSize,
+    fields,
+  };
+}
+
+/**
+ * Runs a paged list over one table. `from` is the table; `select` the
+ * columns; `extra` a condition of the service's own (access) with its params
+ * numbered from 1.
+ */
+export async function listRows<Row>(
+  q: Queryable,
+  table: ListTable,
+  args: ListArgs,
+  extra?: { sql: string; params: unknown[] },
+): Promise<ListPage<Row>> {
+  const { sql, params, cond, condParams, page, pageSize, fields } = listSql(table, args, extra);
+  const rows = await q.query<Row & { total_count: number }>(sql, params);
   let total: number;
   if (rows.length > 0) total = Number(rows[0]!.total_count);
   else if (page === 1) total = 0;
   else
     total = Number(
-      (await q.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table.from} WHERE ${cond}`, params))[0]!.n,
+      (await q.query<{ n: number }>(`SELECT count(*)::int AS n FROM ${table.from} WHERE ${cond}`, condParams))[0]!.n,
     );
   for (const r of rows) delete (r as { total_count?: number }).total_count;
   return { rows, total, page, pageSize, totalPages: Math.ceil(total / pageSize), fields };

@@ -1,6 +1,37 @@
-import { readSettings, SettingsError } from './settings.js';
+import cluster from 'node:cluster';
 import { ROLE_ADMIN } from '@orbyte/protocol';
+import { readSettings, SettingsError, type Settings } from './settings.js';
 import { startApp } from './app.js';
+import type { DemoInfo } from './seed/demo.js';
+import { isPrimary, reportListening, startCluster, workerRole } from './workers.js';
+
+function banner(settings: Settings, port: number, demo: DemoInfo | null): void {
+  const store = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
+  const workers = settings.workers > 1 ? `, ${settings.workers} workers` : '';
+  console.log(
+    `Orbyte booking server on http://localhost:${port}/ (${store}${workers}, time zone ${settings.timeZone})`,
+  );
+  if (demo) {
+    console.log('Demo company seeded. Accounts (password for all: ' + demo.password + '):');
+    for (const a of demo.accounts) {
+      console.log(`  ${a.email.padEnd(28)} ${a.name || '(no name)'}  ${a.roles.join(', ')}`);
+    }
+    for (const p of demo.pending) console.log(`  ${p.email.padEnd(28)} ${p.name}  (registration awaiting approval)`);
+    const admin = demo.accounts.find((a) => a.roles.includes(ROLE_ADMIN));
+    if (admin) console.log(`Admin console: http://localhost:${port}/admin/ (sign in as ${admin.email})`);
+  }
+}
+
+function onStop(close: () => Promise<void>): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -15,24 +46,17 @@ async function main(): Promise<void> {
     throw e;
   }
   process.env.TZ = settings.timeZone;
-  const app = await startApp({ settings });
-  const store = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
-  console.log(`Orbyte booking server on http://localhost:${app.port}/ (${store}, time zone ${settings.timeZone})`);
-  if (app.demo) {
-    console.log('Demo company seeded. Accounts (password for all: ' + app.demo.password + '):');
-    for (const a of app.demo.accounts) {
-      console.log(`  ${a.email.padEnd(28)} ${a.name || '(no name)'}  ${a.roles.join(', ')}`);
-    }
-    for (const p of app.demo.pending)
-      console.log(`  ${p.email.padEnd(28)} ${p.name}  (registration awaiting approval)`);
-    const admin = app.demo.accounts.find((a) => a.roles.includes(ROLE_ADMIN));
-    if (admin) console.log(`Admin console: http://localhost:${app.port}/admin/ (sign in as ${admin.email})`);
+  if (isPrimary(settings)) {
+    const workers = await startCluster(settings);
+    banner(settings, workers.port, workers.demo);
+    onStop(workers.close);
+    return;
   }
-  const stop = () => {
-    void app.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  const role = workerRole(settings);
+  const app = await startApp({ settings, connections: role.connections, admin: role.leader, jobs: role.leader });
+  if (cluster.isWorker) reportListening(app.port, app.demo);
+  else banner(settings, app.port, app.demo);
+  onStop(app.close);
 }
 
 main().catch((e: unknown) => {

@@ -1,5 +1,6 @@
 // Settings come from the environment and are checked once at start: a bad
 // value stops the server with a message naming the setting.
+import os from 'node:os';
 import path from 'node:path';
 
 export type SmsAdapterName = 'outbox' | 'console' | 'webhook';
@@ -19,6 +20,10 @@ export interface Settings {
   bindAddress: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Server processes sharing the port; above 1 only on PostgreSQL. */
+  workers: number;
+  /** Connections to PostgreSQL of all the workers together. */
+  databaseConnections: number;
   authSecret: string | undefined;
   tokenTtlHours: number;
   timeZone: string;
@@ -154,6 +159,15 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError('AUTH_SECRET must be at least 32 characters');
   }
   const databaseUrl = url(env, 'DATABASE_URL', undefined, ['postgres:', 'postgresql:']);
+  // The embedded database is opened by one process only.
+  const workers = int(env, 'WORKERS', databaseUrl ? os.availableParallelism() : 1, 1, 256);
+  if (workers > 1 && !databaseUrl) {
+    throw new SettingsError('WORKERS above 1 needs DATABASE_URL: the embedded database is opened by one process');
+  }
+  const databaseConnections = int(env, 'DATABASE_CONNECTIONS', Math.max(20, 2 * workers), 1, 10_000);
+  if (databaseConnections < workers) {
+    throw new SettingsError(`DATABASE_CONNECTIONS must be at least WORKERS (${workers}), got ${databaseConnections}`);
+  }
   const clientDir = path.resolve(cwd, env.CLIENT_DIR || path.join(import.meta.dirname, '../../client/dist'));
   const consoleDir = path.resolve(cwd, env.CONSOLE_DIR || path.join(import.meta.dirname, '../../client/dist-admin'));
   return {
@@ -161,6 +175,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     bindAddress: env.BIND_ADDRESS || '0.0.0.0',
     dataDir,
     databaseUrl,
+    workers,
+    databaseConnections,
     authSecret,
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 365),
     timeZone: timeZone(env),

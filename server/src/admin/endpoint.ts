@@ -128,7 +128,8 @@ export async function startAdminEndpoint(ctx: AppContext): Promise<{ close(): Pr
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(adminPort, '127.0.0.1', () => {
+    // Exclusive: in a cluster worker the port must not be shared out among the workers.
+    server.listen({ port: adminPort, host: '127.0.0.1', exclusive: true }, () => {
       server.off('error', reject);
       resolve();
     });

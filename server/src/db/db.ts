@@ -59,11 +59,11 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
   };
 }
 
-async function openPostgres(url: string): Promise<Db> {
+async function openPostgres(url: string, connections: number): Promise<Db> {
   const pgmod = (await import('pg')).default;
   // int8 holds epoch milliseconds, which fit a JS number.
   pgmod.types.setTypeParser(20, (v: string) => Number(v));
-  const pool = new pgmod.Pool({ connectionString: url, max: 20 });
+  const pool = new pgmod.Pool({ connectionString: url, max: connections });
   pool.on('error', (e) => console.error('database pool error:', e.message));
   return {
     kind: 'postgres',
@@ -95,12 +95,17 @@ async function openPostgres(url: string): Promise<Db> {
 }
 
 /**
- * Opens the store: PostgreSQL when a URL is given, else PGlite in a folder of
- * dataDir (in memory when undefined), apart from the lock and outbox files.
+ * Opens the store: PostgreSQL when a URL is given (a pool of `connections`,
+ * 20 unless told), else PGlite in a folder of dataDir (in memory when
+ * undefined), apart from the lock and outbox files.
  */
-export async function openDb(opts: { databaseUrl?: string | undefined; dataDir?: string | undefined }): Promise<Db> {
+export async function openDb(opts: {
+  databaseUrl?: string | undefined;
+  dataDir?: string | undefined;
+  connections?: number | undefined;
+}): Promise<Db> {
   const db = opts.databaseUrl
-    ? await openPostgres(opts.databaseUrl)
+    ? await openPostgres(opts.databaseUrl, opts.connections ?? 20)
     : await openPglite(opts.dataDir === undefined ? undefined : path.join(opts.dataDir, 'pglite'));
   await migrate(db);
   return db;

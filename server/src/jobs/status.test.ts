@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Booking, Room } from '@orbyte/protocol';
-import { makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
+import { freshPostgres, makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
 import { bookingArgs, MONDAY_0907 } from '../services/mrbookings-testkit.js';
-import { runStatusPass } from './status.js';
+import { claimStatusPass, runStatusPass, STATUS_PASS_LOCK } from './status.js';
 import { refreshPlannerStats } from '../services/mrbookings-stats.js';
 
 const at = (h: number, m: number) => +new Date(2025, 2, 3, h, m);
@@ -79,5 +79,29 @@ describe('the status job', () => {
     expect(await refreshPlannerStats(s.ctx.db)).toBe(true);
     expect(await known()).toBeGreaterThanOrEqual(400);
     expect(await refreshPlannerStats(s.ctx.db)).toBe(false);
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('the status job with several processes on one PostgreSQL', () => {
+  it('skips a pass while another process runs one, and runs once the turn is free', async () => {
+    const pg = await freshPostgres();
+    const s = await startTestServer({ databaseUrl: pg.url, clock: makeClock(MONDAY_0907) });
+    const other = new (await import('pg')).default.Client({ connectionString: pg.url });
+    try {
+      const u = await s.addUser();
+      const room = (await s.admin('room:add', { name: '多进程' })) as Room;
+      const made = await u.client.call('v1.mrbookings.create', bookingArgs(room, at(9, 15), at(9, 45)));
+      await other.connect();
+      await other.query('BEGIN');
+      await other.query('SELECT pg_advisory_xact_lock($1)', [STATUS_PASS_LOCK]);
+      expect(await claimStatusPass(s.ctx.db, at(9, 20))).toBeNull();
+      await other.query('COMMIT');
+      expect(await claimStatusPass(s.ctx.db, at(9, 20))).toEqual({ started: 1, ended: 0 });
+      expect((await u.client.call('v1.mrbookings.get', { _id: made.res._id! })).res.status).toBe(2);
+    } finally {
+      await other.end();
+      await s.close();
+      await pg.drop();
+    }
   });
 });

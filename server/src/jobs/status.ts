@@ -1,7 +1,9 @@
 // Moves bookings along the clock: 1 → 2 at the start, 1 or 2 → 3 at the end;
-// station bookings likewise (station-status.ts).
+// station bookings likewise (station-status.ts). Every server process may run
+// the job; a room pass first claims its turn in the database, so passes of
+// several processes or instances never overlap.
 import type { AppContext } from '../context.js';
-import type { Queryable } from '../db/db.js';
+import type { Db, Queryable } from '../db/db.js';
 import { refreshPlannerStats } from '../services/mrbookings-stats.js';
 import { STALE_UPLOAD_MS } from '../adapters/files.js';
 import { runStationStatusPass } from './station-status.js';
@@ -24,6 +26,18 @@ export async function runStatusPass(q: Queryable, now: number): Promise<StatusPa
   return { started: started.length, ended: ended.length };
 }
 
+export const STATUS_PASS_LOCK = 727004;
+
+/** A pass, unless another process is running one right now (then null: its pass covers this one). */
+export async function claimStatusPass(db: Db, now: number): Promise<StatusPass | null> {
+  return db.tx(async (q) => {
+    const [claim] = await q.query<{ mine: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS mine', [
+      STATUS_PASS_LOCK,
+    ]);
+    return claim?.mine ? runStatusPass(q, now) : null;
+  });
+}
+
 export function startStatusJob(ctx: AppContext): () => void {
   let stopped = false;
   let running = false;
@@ -31,7 +45,7 @@ export function startStatusJob(ctx: AppContext): () => void {
     // A slow pass is not overlapped by the next one.
     if (running || stopped) return;
     running = true;
-    runStatusPass(ctx.db, ctx.now())
+    claimStatusPass(ctx.db, ctx.now())
       .then(() => runStationStatusPass(ctx.db, ctx.now()))
       .then(() => refreshPlannerStats(ctx.db))
       .then(() => ctx.files.dropStale(ctx.now() - STALE_UPLOAD_MS))

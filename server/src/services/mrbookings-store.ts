@@ -4,6 +4,7 @@
 import { COLLECTIONS, type Booking } from '@orbyte/protocol';
 import { PG_EXCLUSION_VIOLATION, pgCode, type Queryable } from '../db/db.js';
 import type { CollectionSql } from '../filter-sql.js';
+import type { ListTable } from '../list.js';
 import { fail } from '../errors.js';
 import { bookingWritten } from '../messages/booking-messages.js';
 
@@ -44,24 +45,41 @@ export const BOOKING_SQL: CollectionSql = {
 
 export const BOOKING_DEFAULT_SORT = 'start_ms ASC';
 
+export const BOOKING_TABLE: ListTable = {
+  from: 'mrbookings',
+  select: BOOKING_COLUMNS,
+  coll: BOOKING_SQL,
+  defaultSort: BOOKING_DEFAULT_SORT,
+};
+
 const obj = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 export function toBooking(r: BookingRow): Booking {
-  return {
-    ...r.doc,
+  const doc = r.doc;
+  // The literal first, then the document's other keys: spreading the document
+  // and overwriting its keys afterwards is a slow path in V8.
+  const b: Record<string, unknown> = {
     _id: r.id,
-    room: { ...obj(r.doc.room), _id: r.room_id },
+    room: { ...obj(doc.room), _id: r.room_id },
     room_id: r.room_id,
     status: r.status,
     start: r.start_ms,
     end: r.end_ms,
     type: r.type,
-    creator: { ...obj(r.doc.creator), _id: r.creator_id },
+    creator: { ...obj(doc.creator), _id: r.creator_id },
     allemails: r.allemails,
     created_at: r.created_at,
     updated_at: r.updated_at,
-  } as unknown as Booking;
+  };
+  for (const k of Object.keys(doc)) {
+    if (Object.hasOwn(b, k)) continue;
+    // A stored "__proto__" stays a plain key, as a spread would keep it.
+    if (k === '__proto__')
+      Object.defineProperty(b, k, { value: doc[k], enumerable: true, writable: true, configurable: true });
+    else b[k] = doc[k];
+  }
+  return b as unknown as Booking;
 }
 
 interface Split {
@@ -160,6 +178,23 @@ export async function setStatus(q: Queryable, id: string, status: number, now: n
   return stored;
 }
 
+/** The statement of roomTaken and its params. */
+export function roomTakenSql(
+  roomId: string,
+  start: number,
+  end: number,
+  leaveOut?: string,
+): { sql: string; params: unknown[] } {
+  // A real range goes through the exclusion constraint's index; an empty or
+  // inverted one cannot be a range value and is compared bound by bound.
+  const overlap = start < end ? 'int8range(start_ms, end_ms) && int8range($2, $3)' : 'start_ms < $3 AND end_ms > $2';
+  return {
+    sql: `SELECT EXISTS (SELECT 1 FROM mrbookings WHERE room_id = $1 AND status BETWEEN 0 AND 3
+       AND ${overlap} AND ($4::text IS NULL OR id <> $4)) AS taken`,
+    params: [roomId, start, end, leaveOut ?? null],
+  };
+}
+
 /** Whether a booking holding the room (statuses 0 to 3) overlaps [start, end). */
 export async function roomTaken(
   q: Queryable,
@@ -168,13 +203,7 @@ export async function roomTaken(
   end: number,
   leaveOut?: string,
 ): Promise<boolean> {
-  // A real range goes through the exclusion constraint's index; an empty or
-  // inverted one cannot be a range value and is compared bound by bound.
-  const overlap = start < end ? 'int8range(start_ms, end_ms) && int8range($2, $3)' : 'start_ms < $3 AND end_ms > $2';
-  const rows = await q.query<{ taken: boolean }>(
-    `SELECT EXISTS (SELECT 1 FROM mrbookings WHERE room_id = $1 AND status BETWEEN 0 AND 3
-       AND ${overlap} AND ($4::text IS NULL OR id <> $4)) AS taken`,
-    [roomId, start, end, leaveOut ?? null],
-  );
+  const { sql, params } = roomTakenSql(roomId, start, end, leaveOut);
+  const rows = await q.query<{ taken: boolean }>(sql, params);
   return rows[0]!.taken;
 }

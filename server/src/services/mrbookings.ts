@@ -10,9 +10,7 @@ import { listRows } from '../list.js';
 import { newId } from '../ids.js';
 import { findRoom, roomStillInUse } from './meetingrooms-store.js';
 import {
-  BOOKING_COLUMNS,
-  BOOKING_DEFAULT_SORT,
-  BOOKING_SQL,
+  BOOKING_TABLE,
   findBooking,
   insertBooking,
   lockRooms,
@@ -66,11 +64,7 @@ export const mrbookingHandlers: Handlers<
 > = {
   'v1.mrbookings.list': async (ctx, caller, args) => {
     checkOwnPeopleFilter(args.query, caller);
-    const page = await listRows<BookingRow>(
-      ctx.db,
-      { from: 'mrbookings', select: BOOKING_COLUMNS, coll: BOOKING_SQL, defaultSort: BOOKING_DEFAULT_SORT },
-      args,
-    );
+    const page = await listRows<BookingRow>(ctx.db, BOOKING_TABLE, args);
     return {
       rows: page.rows.map((r) => viewFor(toBooking(r), caller, page.fields)),
       total: page.total,

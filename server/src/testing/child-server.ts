@@ -1,6 +1,6 @@
 // The booking server as its own process, started the way operators start it,
-// for tests that must kill it (kill -9) or run it as PID 1. Test data is made
-// through its loopback admin endpoint and its channel.
+// for tests that must kill it (kill -9) or run it as PID 1, and for the bench.
+// Test data is made through its loopback admin endpoint and its channel.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -47,8 +47,10 @@ export async function startChildServer(opts: {
   /** Start it as PID 1 of a new PID namespace (see canRunAsPid1). */
   asPid1?: boolean;
   waitMs?: number;
+  /** Options for node itself, such as --cpu-prof. */
+  nodeArgs?: string[];
 }): Promise<ChildServer> {
-  const node = [process.execPath, '--import', 'tsx', MAIN];
+  const node = [process.execPath, ...(opts.nodeArgs ?? []), '--import', 'tsx', MAIN];
   const [cmd, ...args] = opts.asPid1 ? ['unshare', '--pid', '--fork', '--mount-proc', ...node] : node;
   const env = {
     PATH: process.env.PATH ?? '',

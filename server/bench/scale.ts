@@ -1,0 +1,385 @@
+// npm run bench -- --scale: ten million bookings over a hundred thousand rooms
+// on PostgreSQL, in the server's own schema. One room and one booking are made
+// the way operators and phones make them; the rest are copied from them in
+// bulk with generate_series. Then the room-day list, the conflict check and
+// the booking itself, over the channel with 1 and 100 calls in flight, beside
+// their bare statements, and the plans PostgreSQL chose.
+import crypto from 'node:crypto';
+import pg from 'pg';
+import { readSettings } from '../src/settings.js';
+import { startApp } from '../src/app.js';
+import { listSql } from '../src/list.js';
+import { BOOKING_TABLE, roomTakenSql } from '../src/services/mrbookings-store.js';
+import { share } from '../src/workers.js';
+import { adminCommands } from '../src/admin/all-commands.js';
+import type { LoadJob } from './callers.js';
+import { connect } from './channel-client.js';
+import { measureFleet } from './fleet.js';
+import { quantile, type Rate } from './load.js';
+import { roomDayArgs } from './list-bench.js';
+import { localDay, logIn } from './seed.js';
+import { startServerProcess } from './server-process.js';
+import { postgresStore } from './stores.js';
+
+const ROOMS = Number(process.env.BENCH_SCALE_ROOMS || 100_000);
+const PER_ROOM = Number(process.env.BENCH_SCALE_PER_ROOM || 100);
+const PER_DAY = 4;
+const DAY = 86_400_000;
+const HOUR = 3_600_000;
+// Past days of bookings; the rest lie ahead.
+const PAST_DAYS = 15;
+const SAMPLE = 2000;
+// More than one client process books in one measurement at the rates seen here.
+const CREATIONS_PER_PROCESS = 40_000;
+
+export interface ScaleOptions {
+  base: string;
+  seconds: number;
+  warmupSeconds: number;
+  workers: number;
+  connections: number;
+  /** Seed into this database once and keep it, so that later runs measure it at once. */
+  keep?: string | undefined;
+}
+
+/** Seeded room r's id, in SQL and here alike. */
+const roomIdSql = (r: string) => `substr(md5('scale-room-' || ${r}), 1, 24)`;
+const roomIdOf = (r: number) => crypto.createHash('md5').update(`scale-room-${r}`).digest('hex').slice(0, 24);
+
+/**
+ * Local midnight today. Seeded days are whole multiples of 24 hours from it:
+ * across a daylight saving change their hours shift by one, still inside the
+ * day and apart from each other, which is all the bench needs of them.
+ */
+const today = (): number => localDay(Date.now()).start;
+
+/** Runs SQL straight on the bench database, for the bulk copy and the plans. */
+async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return await fn(c);
+  } finally {
+    await c.end();
+  }
+}
+
+interface Template {
+  token: string;
+}
+
+const EMAIL = 'scale@example.com';
+const PASSWORD = 'scale-bench-1';
+
+function scaleSettings(env: Record<string, string>) {
+  return readSettings({ PORT: '0', BIND_ADDRESS: '127.0.0.1', DEMO_SEED: 'off', WORKERS: '1', ...env });
+}
+
+/** A sign-in of the bench user of a database seeded before. */
+async function tokenFor(env: Record<string, string>): Promise<string> {
+  const app = await startApp({ settings: scaleSettings(env), admin: false, jobs: false });
+  try {
+    return await logIn(app.url, EMAIL, PASSWORD);
+  } finally {
+    await app.close();
+  }
+}
+
+/** The bench user, one room and one booking, made by the server itself. */
+async function makeTemplates(env: Record<string, string>): Promise<Template> {
+  const app = await startApp({ settings: scaleSettings(env), admin: false, jobs: false });
+  try {
+    await adminCommands['user:add']!(app.ctx, {
+      email: EMAIL,
+      password: PASSWORD,
+      name: '规模用户',
+      phone: '13800000001',
+    });
+    const room = (await adminCommands['room:add']!(app.ctx, { name: '模板会议室', capacity: '10' })) as {
+      _id: string;
+      name: string;
+    };
+    const token = await logIn(app.url, EMAIL, PASSWORD);
+    const client = await connect(app.url, token);
+    try {
+      const start = today() + 400 * DAY + 9 * HOUR;
+      const { err } = await client.call('v1.mrbookings.create', {
+        subject: '模板会议',
+        type: 'MEETING_NORMAL',
+        room_id: room._id,
+        room: { _id: room._id, name: room.name },
+        start,
+        end: start + HOUR,
+        attendees: { inside: [], outside: [] },
+      });
+      if (err) throw new Error(`the template booking failed: ${JSON.stringify(err)}`);
+    } finally {
+      client.close();
+    }
+    return { token };
+  } finally {
+    await app.close();
+  }
+}
+
+/**
+ * Copies the template room and booking into ROOMS rooms with PER_ROOM
+ * bookings each: PER_DAY a day, two hours apart, from PAST_DAYS ago on, in the
+ * order they would have been made (day by day across all rooms), so that one
+ * room's bookings lie apart on disk as they would in a real table. The
+ * booking table's indexes and constraints are dropped for the copy and built
+ * again from their own definitions.
+ */
+async function bulkCopy(url: string): Promise<void> {
+  await withClient(url, async (c) => {
+    await c.query("SET maintenance_work_mem = '1GB'");
+    await c.query(
+      `INSERT INTO meetingrooms (id, name, sort_order, doc, created_at)
+       SELECT ${roomIdSql('g')}, '会议室 ' || g, t.sort_order, jsonb_set(t.doc, '{name}', to_jsonb('会议室 ' || g)), t.created_at
+       FROM meetingrooms t, generate_series(0, $1 - 1) g WHERE t.name = '模板会议室'`,
+      [ROOMS],
+    );
+    // The booking table's indexes and its key, exclusion and foreign key constraints, to build again after the copy.
+    const defs = await c.query<{ name: string; def: string; constraint: boolean }>(
+      `SELECT conname AS name, pg_get_constraintdef(oid) AS def, true AS constraint FROM pg_constraint
+         WHERE conrelid = 'mrbookings'::regclass AND contype IN ('p', 'x', 'f')
+       UNION ALL
+       SELECT indexname, indexdef, false FROM pg_indexes
+         WHERE tablename = 'mrbookings' AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE conrelid = 'mrbookings'::regclass)`,
+    );
+    for (const d of defs.rows) {
+      await c.query(d.constraint ? `ALTER TABLE mrbookings DROP CONSTRAINT ${d.name}` : `DROP INDEX ${d.name}`);
+    }
+    const now = Date.now();
+    await c.query(
+      `INSERT INTO mrbookings (id, room_id, status, start_ms, end_ms, type, creator_id, allemails, doc, created_at, updated_at)
+       SELECT substr(md5('scale-booking-' || g), 1, 24), ${roomIdSql('r')},
+              CASE WHEN j % 20 = 19 THEN -1 WHEN s + $6 <= $5 THEN 3 WHEN s <= $5 THEN 2 ELSE 1 END,
+              s, s + $6, t.type, substr(md5('scale-user-' || (g % 10000)), 1, 24),
+              ARRAY['user' || (g % 10000) || '@example.com'],
+              t.doc || jsonb_build_object('room', jsonb_build_object('name', '会议室 ' || r), 'subject', '例会 ' || g,
+                'creator', jsonb_build_object('name', '员工 ' || (g % 10000), 'email', 'user' || (g % 10000) || '@example.com',
+                  'phone', '139' || lpad((g % 10000)::text, 8, '0'))),
+              $5, $5
+       FROM (SELECT g, g % $1 AS r, g / $1 AS j,
+                    $4 + ((g / $1) / $2 - $3) * ${DAY}::bigint + (8 + 2 * ((g / $1) % $2) + (g % $1) % 2) * ${HOUR}::bigint AS s
+             FROM generate_series(0::bigint, $1::bigint * $7 - 1) g) x,
+            (SELECT type, doc FROM mrbookings LIMIT 1) t`,
+      [ROOMS, PER_DAY, PAST_DAYS, today(), now, HOUR, PER_ROOM],
+    );
+    // The constraint first: it must hold for every row, and its index is the one the conflict check reads.
+    for (const d of [...defs.rows].sort((a, b) => Number(b.constraint) - Number(a.constraint))) {
+      await c.query(d.constraint ? `ALTER TABLE mrbookings ADD CONSTRAINT ${d.name} ${d.def}` : d.def);
+    }
+    await c.query('VACUUM ANALYZE mrbookings');
+    await c.query('VACUUM ANALYZE meetingrooms');
+  });
+}
+
+interface Case {
+  name: string;
+  method: string;
+  /** Arguments for each client process in turn (the creations must not repeat). */
+  args: (processes: number) => unknown[][];
+  sql?: { sql: string; params: unknown[][] };
+  /** A statement to EXPLAIN ANALYZE (in a transaction that is rolled back). */
+  explain: { sql: string; params: unknown[] };
+}
+
+/** Rooms spread over the whole table, the same ones in every run. */
+const sampleRooms = () => Array.from({ length: SAMPLE }, (_, i) => roomIdOf((i * 7919) % ROOMS));
+
+/** `freeDay`: days from today after which no booking lies yet. */
+function cases(freeDay: number): Case[] {
+  const day = today();
+  const roomIds = sampleRooms();
+  const { end: dayEnd } = localDay(day);
+  const list = roomIds.map((id) => roomDayArgs(id, day, dayEnd));
+  const statements = list.map((a) => listSql(BOOKING_TABLE, a));
+  const slot = (i: number) => day + (8 + (i % 10)) * HOUR;
+  const conflict = roomIds.map((id, i) => ({ room_id: id, start: slot(i), end: slot(i) + HOUR / 2 }));
+  const taken = conflict.map((a) => roomTakenSql(a.room_id, a.start, a.end));
+  // Each process books rooms of its own on days past every booking, room after room, then again a day later:
+  // every slot is free.
+  const createArgs = (processes: number) => {
+    const size = Math.floor(ROOMS / processes);
+    return Array.from({ length: processes }, (_, p) =>
+      Array.from({ length: Math.max(size, CREATIONS_PER_PROCESS) }, (_, k) => {
+        const r = p * size + (k % size);
+        const later = freeDay + Math.floor(k / size);
+        const start = day + later * DAY + (8 + (r % 8)) * HOUR;
+        const id = roomIdOf(r);
+        return {
+          subject: '规模测试',
+          type: 'MEETING_NORMAL',
+          room_id: id,
+          room: { _id: id, name: `会议室 ${r}` },
+          start,
+          end: start + HOUR / 2,
+          attendees: { inside: [], outside: [] },
+        };
+      }),
+    );
+  };
+  return [
+    {
+      name: 'room-day list',
+      method: 'v1.mrbookings.list',
+      args: (p) => Array.from({ length: p }, () => list),
+      sql: { sql: statements[0]!.sql, params: statements.map((s) => s.params) },
+      explain: statements[0]!,
+    },
+    {
+      name: 'has_conflict_meeting',
+      method: 'v1.mrbookings.has_conflict_meeting',
+      args: (p) => Array.from({ length: p }, () => conflict),
+      sql: { sql: taken[0]!.sql, params: taken.map((t) => t.params) },
+      explain: taken[0]!,
+    },
+    {
+      name: 'create',
+      method: 'v1.mrbookings.create',
+      args: createArgs,
+      explain: {
+        sql: `INSERT INTO mrbookings (id, room_id, status, start_ms, end_ms, type, creator_id, allemails, doc, created_at, updated_at)
+              VALUES ('ffffffffffffffffffffffff', $1, 1, $2, $3, 'MEETING_NORMAL', 'u', '{}', '{}', 0, 0)`,
+        params: [roomIds[0], day + 200 * DAY, day + 200 * DAY + HOUR],
+      },
+    },
+  ];
+}
+
+async function explain(url: string, e: { sql: string; params: unknown[] }): Promise<string> {
+  return withClient(url, async (c) => {
+    await c.query('BEGIN');
+    try {
+      const r = await c.query<{ 'QUERY PLAN': string }>(`EXPLAIN (ANALYZE, BUFFERS) ${e.sql}`, e.params);
+      return r.rows.map((x) => '    ' + x['QUERY PLAN']).join('\n');
+    } finally {
+      await c.query('ROLLBACK');
+    }
+  });
+}
+
+export interface ScaleFigure {
+  name: string;
+  label: string;
+  rate: Rate;
+}
+
+function scaleTable(figures: ScaleFigure[]): string {
+  const head = ['call', 'measured', 'in flight', 'calls/s', 'p50 ms', 'p95 ms'];
+  const rows = figures.map((f) => [
+    f.name,
+    f.label,
+    String(f.rate.inFlight),
+    Math.round(f.rate.perSecond).toLocaleString('en-US'),
+    quantile(f.rate, 0.5).toFixed(2),
+    quantile(f.rate, 0.95).toFixed(2),
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (r: string[]) => r.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+export async function runScaleBench(o: ScaleOptions): Promise<void> {
+  const store = await postgresStore(o.base, 'orbyte_scale', o.keep);
+  const url = store.env.DATABASE_URL!;
+  try {
+    let t = performance.now();
+    const seeded = await withClient(url, async (c) => {
+      const r = await c.query<{ n: number }>("SELECT count(*)::int AS n FROM pg_tables WHERE tablename = 'mrbookings'");
+      return r.rows[0]!.n > 0 && (await c.query('SELECT 1 FROM mrbookings LIMIT 1')).rowCount === 1;
+    });
+    // A kept database seeded before is measured as it is.
+    const tpl = seeded ? { token: await tokenFor(store.env) } : await makeTemplates(store.env);
+    if (!seeded) await bulkCopy(url);
+    const counts = await withClient(
+      url,
+      async (c) =>
+        (
+          await c.query<{ rooms: number; bookings: number; size: string }>(
+            `SELECT (SELECT count(*) FROM meetingrooms)::int AS rooms, (SELECT count(*) FROM mrbookings)::int AS bookings,
+                  pg_size_pretty(pg_total_relation_size('mrbookings')) AS size`,
+          )
+        ).rows[0]!,
+    );
+    console.log(
+      `Scale: ${counts.bookings.toLocaleString('en-US')} bookings over ${counts.rooms.toLocaleString('en-US')} rooms ` +
+        `(${counts.size} with indexes), ${seeded ? `kept in ${o.keep}` : `seeded in ${Math.round((performance.now() - t) / 1000)} s`}.`,
+    );
+
+    const lastEnd = await withClient(url, async (c) =>
+      Number((await c.query<{ end: string }>('SELECT max(end_ms) AS end FROM mrbookings')).rows[0]!.end),
+    );
+    const all = cases(Math.ceil((lastEnd - today()) / DAY) + 1);
+    const processes = Math.min(10, o.connections);
+    const callers = 4;
+    const figures: ScaleFigure[] = [];
+    t = performance.now();
+    const server = await startServerProcess({
+      ...store.env,
+      WORKERS: String(o.workers),
+      DATABASE_CONNECTIONS: String(o.connections),
+    });
+    try {
+      for (const k of all) {
+        if (k.sql) {
+          const sql = (connections: number, parts: number): LoadJob[] =>
+            share(connections, parts).map((n) => ({
+              kind: 'sql',
+              url,
+              connections: n,
+              sql: k.sql!.sql,
+              params: k.sql!.params,
+            }));
+          figures.push({
+            name: k.name,
+            label: 'bare SQL, 1 connection',
+            rate: await measureFleet(sql(1, 1), 1, o.seconds, o.warmupSeconds),
+          });
+          figures.push({
+            name: k.name,
+            label: `bare SQL, ${o.connections} connections from ${processes} processes`,
+            rate: await measureFleet(sql(o.connections, processes), 100, o.seconds, o.warmupSeconds),
+          });
+        }
+        // The creations of the two loads must not book the same rooms: they take separate parts.
+        const args = k.args(2 * callers);
+        const argsFor = (parts: number, offset: number) => args.slice(offset, offset + parts);
+        const calls = (sockets: number, parts: number, offset: number): LoadJob[] =>
+          share(sockets, parts).map((n, p) => ({
+            kind: 'channel',
+            url: server.url,
+            token: tpl.token,
+            sockets: n,
+            method: k.method,
+            args: argsFor(parts, offset)[p]!,
+          }));
+        figures.push({
+          name: k.name,
+          label: 'full call, 1 socket',
+          rate: await measureFleet(calls(1, 1, 0), 1, o.seconds, o.warmupSeconds),
+        });
+        figures.push({
+          name: k.name,
+          label: `full call, ${o.workers} workers on ${o.connections} connections, 20 sockets from ${callers} processes`,
+          rate: await measureFleet(calls(20, callers, callers), 100, o.seconds, o.warmupSeconds),
+        });
+      }
+    } finally {
+      await server.close();
+    }
+    console.log('\n' + scaleTable(figures) + '\n');
+    const failed = figures.filter((f) => f.rate.errors > 0);
+    for (const f of failed) {
+      console.error(
+        `${f.name}, ${f.label}: ${f.rate.errors} calls answered an err, first: ${JSON.stringify(f.rate.firstError).slice(0, 300)}`,
+      );
+    }
+    if (failed.length) process.exitCode = 1;
+    for (const k of all) console.log(`Plan of the ${k.name}:\n${await explain(url, k.explain)}\n`);
+  } finally {
+    await store.cleanup();
+  }
+}

@@ -7,12 +7,14 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 const AHEAD = 1;
 
 /**
- * How many items of at least `minHeight` px can be near when a list opens at
- * its top. The screen's height, not the window's: reading that would lay out
- * the page while it is being built, and the app fills the screen anyway.
+ * How many items of at least `minHeight` px a screen shows when a list opens
+ * at its top: those draw in the first frame, the ones below it a frame later
+ * as the observer finds them near. The screen's height, not the window's:
+ * reading that would lay out the page while it is being built, and the app
+ * fills the screen anyway.
  */
-export function nearAtStart(minHeight: number): number {
-  return Math.ceil(((1 + AHEAD) * screen.height) / minHeight);
+export function inSightAtStart(minHeight: number): number {
+  return Math.ceil(screen.height / minHeight);
 }
 
 let observer: IntersectionObserver | null = null;

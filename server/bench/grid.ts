@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { readSettings } from '../src/settings.js';
 import { startApp } from '../src/app.js';
@@ -25,15 +26,22 @@ const BARE_RUNS = 15;
 const ROOM_LIST_ARGS = { page: 1, pageSize: 100, query: {} };
 const FIELDS = ['_id', 'room', 'subject', 'start', 'end', 'status', 'creator', 'type'];
 
+/** The page's 101 calls with nothing drawn, median ms. */
+export interface Bare {
+  /** The room list, then the 100 booking lists in flight (the cold page's order). */
+  listThenCards: number;
+  /** All 101 in flight (the warm page's order: stored cards read while the list is asked again). */
+  allAtOnce: number;
+}
+
 export interface GridFigures {
   rooms: number;
   /** Medians, in ms. */
   coldMs: number;
   warmMs: number;
-  /** The room list, then the 100 booking lists in flight (the cold page's order). */
-  bareListThenCardsMs: number;
-  /** All 101 in flight (the warm page's order: stored cards read while the list is asked again). */
-  bareAllAtOnceMs: number;
+  /** Fired from the phone's browser with the same client library, as the page fires them; and from Node. */
+  bareInBrowser: Bare;
+  bareFromNode: Bare;
   /** Elements on the page once drawn, and of those inside the room cards. */
   elements: number;
   cardElements: number;
@@ -56,10 +64,7 @@ async function checked(client: BenchClient, method: string, args: unknown): Prom
 }
 
 /** The page's 101 calls with nothing drawn: the median of BARE_RUNS after a warm-up, each way. */
-async function bareCalls(
-  client: BenchClient,
-  cardArgs: unknown[],
-): Promise<{ listThenCards: number; allAtOnce: number }> {
+async function bareCalls(client: BenchClient, cardArgs: unknown[]): Promise<Bare> {
   const cards = () => Promise.all(cardArgs.map((a) => checked(client, 'v1.mrbookings.list', a)));
   const listThenCards = async () => {
     await checked(client, 'v1.meetingrooms.list', ROOM_LIST_ARGS);
@@ -80,6 +85,53 @@ async function bareCalls(
     b.push(await time(allAtOnce));
   }
   return { listThenCards: median(a), allAtOnce: median(b) };
+}
+
+const SOCKET_IO_BROWSER = createRequire(import.meta.url).resolve('socket.io-client/dist/socket.io.js');
+
+/** The same calls from a blank page of the phone's browser, over a socket of the same library, timed there. */
+async function bareCallsInBrowser(page: Page, url: string, token: string, cardArgs: unknown[]): Promise<Bare> {
+  await page.addScriptTag({ path: SOCKET_IO_BROWSER });
+  // Page code as text: the server is compiled without the DOM's types.
+  return page.evaluate(`(async () => {
+    const socket = io(${JSON.stringify(url)}, {
+      transports: ['websocket'],
+      auth: { token: ${JSON.stringify(token)} },
+      forceNew: true,
+      reconnection: false,
+    });
+    await new Promise((ok, fail) => {
+      socket.once('connect', ok);
+      socket.once('connect_error', fail);
+    });
+    const call = (method, args) =>
+      new Promise((ok, fail) =>
+        socket.emit('call', method, args, (err) => (err ? fail(new Error(method + ': ' + JSON.stringify(err))) : ok())),
+      );
+    const list = ${JSON.stringify(ROOM_LIST_ARGS)};
+    const cards = ${JSON.stringify(cardArgs)};
+    const listThenCards = async () => {
+      await call('v1.meetingrooms.list', list);
+      await Promise.all(cards.map((a) => call('v1.mrbookings.list', a)));
+    };
+    const allAtOnce = () => Promise.all([call('v1.meetingrooms.list', list), ...cards.map((a) => call('v1.mrbookings.list', a))]);
+    const time = async (f) => {
+      const start = performance.now();
+      await f();
+      return performance.now() - start;
+    };
+    await listThenCards();
+    await allAtOnce();
+    const a = [];
+    const b = [];
+    for (let i = 0; i < ${BARE_RUNS}; i++) {
+      a.push(await time(listThenCards));
+      b.push(await time(allAtOnce));
+    }
+    socket.close();
+    const median = (xs) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+    return { listThenCards: median(a), allAtOnce: median(b) };
+  })()`);
 }
 
 /**
@@ -189,19 +241,20 @@ export async function runGridBench(clientDir?: string): Promise<GridFigures> {
   try {
     const s = await seedDataDir(dataDir, zone);
     server = await startServerProcess({ DATA_DIR: dataDir, ...(clientDir ? { CLIENT_DIR: clientDir } : {}) });
+    const cardArgs = s.roomIds.map((id) => roomDayArgs(id, s.dayStart, s.dayEnd));
     const client = await connect(server.url, s.token);
-    let bare: { listThenCards: number; allAtOnce: number };
+    let bareFromNode: Bare;
     try {
-      bare = await bareCalls(
-        client,
-        s.roomIds.map((id) => roomDayArgs(id, s.dayStart, s.dayEnd)),
-      );
+      bareFromNode = await bareCalls(client, cardArgs);
     } finally {
       client.close();
     }
 
     const browser = await launchBrowser();
     try {
+      const blank = await phoneContext(browser, { timezoneId: zone });
+      const bareInBrowser = await bareCallsInBrowser(await blank.newPage(), server.url, s.token, cardArgs);
+      await blank.close();
       const cold: number[] = [];
       const warm: number[] = [];
       let elements = 0;
@@ -228,8 +281,8 @@ export async function runGridBench(clientDir?: string): Promise<GridFigures> {
         rooms: ROOMS,
         coldMs: median(cold),
         warmMs: median(warm),
-        bareListThenCardsMs: bare.listThenCards,
-        bareAllAtOnceMs: bare.allAtOnce,
+        bareInBrowser,
+        bareFromNode,
         elements,
         cardElements,
       };
@@ -247,20 +300,29 @@ export async function runGridBench(clientDir?: string): Promise<GridFigures> {
 /** The page may take at most this many times its bare calls, cold and warm. */
 export const GRID_GOAL_RATIO = 2;
 
-/** The figures as lines for the bench's report. */
+/** The figures as lines for the bench's report; the goal is judged against the calls fired the same way, in the browser. */
 export function gridReport(g: GridFigures): string {
-  const line = (label: string, ms: number, bareLabel: string, bare: number) => {
-    const ratio = ms / bare;
+  const ms = (n: number) => `${Math.round(n)} ms`.padStart(6);
+  const line = (label: string, page: number, order: string, browser: number, node: number) => {
+    const ratio = page / browser;
     return (
-      `  ${label} ${`${Math.round(ms)} ms`.padStart(7)}   ${bareLabel.padEnd(31)} ${`${Math.round(bare)} ms`.padStart(6)}` +
-      `   ratio ${ratio.toFixed(2)} (goal at most ${GRID_GOAL_RATIO}: ${ratio <= GRID_GOAL_RATIO ? 'met' : 'NOT met'})`
+      `  ${label} ${ms(page)}   ${order.padEnd(31)} in the browser ${ms(browser)}, ratio ${ratio.toFixed(2)} ` +
+      `(goal at most ${GRID_GOAL_RATIO}: ${ratio <= GRID_GOAL_RATIO ? 'met' : 'NOT met'}); ` +
+      `from Node ${ms(node)}, ratio ${(page / node).toFixed(2)}`
     );
   };
   return [
     `Room list in headless Chromium: ${g.rooms} rooms with bookings today, /meetingroom/book opened until every`,
     `card has painted its day (median of ${PHONES} cold and ${PHONES * WARM_OPENINGS} warm openings), beside the page's`,
-    `101 calls fired bare from Node (median of ${BARE_RUNS}); ${g.elements} elements on the page, ${g.cardElements} in the cards.`,
-    line('cold', g.coldMs, 'bare list, then 100 card lists', g.bareListThenCardsMs),
-    line('warm', g.warmMs, 'bare 101 at once', g.bareAllAtOnceMs),
+    `101 calls fired bare, nothing drawn (median of ${BARE_RUNS}) from a blank page of the same browser and from Node;`,
+    `${g.elements} elements on the page, ${g.cardElements} in the cards.`,
+    line(
+      'cold',
+      g.coldMs,
+      'bare list, then 100 card lists:',
+      g.bareInBrowser.listThenCards,
+      g.bareFromNode.listThenCards,
+    ),
+    line('warm', g.warmMs, 'bare 101 at once:', g.bareInBrowser.allAtOnce, g.bareFromNode.allAtOnce),
   ].join('\n');
 }

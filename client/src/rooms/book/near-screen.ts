@@ -43,13 +43,18 @@ function forget(el: Element): void {
 /**
  * Whether the element has come near the visible area. `atOnce` marks an
  * element known to be near from the start (the first cards of the list), so
- * the first screen draws in its first frame without measuring anything.
+ * the first screen draws in its first frame without measuring anything; it
+ * draws just after the code that made it, so that the reads of the cards made
+ * with it are sent first.
  */
 export function useNearScreen(target: Ref<Element | null>, atOnce: boolean): Ref<boolean> {
-  const near = ref(atOnce);
+  const near = ref(false);
   onMounted(() => {
     const el = target.value;
-    if (near.value) return;
+    if (atOnce) {
+      void Promise.resolve().then(() => (near.value = true));
+      return;
+    }
     if (!el || typeof IntersectionObserver === 'undefined') {
       near.value = true;
       return;

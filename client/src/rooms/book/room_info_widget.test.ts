@@ -66,6 +66,7 @@ describe('room card', () => {
   it('shows the bookings of the day selected last, whatever order the answers come in', async () => {
     useApp().changeKeyValue('selected_date', day(6));
     const w = mountCard();
+    await flushPromises();
     expect(w.text()).toContain('12人');
     expect(w.findAll('.room-card__tag').map((t) => t.text())).toEqual(['影音设备', 'Projector']);
     expect(pending).toHaveLength(1);
@@ -102,6 +103,7 @@ describe('room card', () => {
   it('hands the room on when tapped, the grid included', async () => {
     useApp().changeKeyValue('selected_date', day(6));
     const w = mountCard();
+    await flushPromises();
     await w.find('.mini-grid__row[data-minute="15"]').trigger('click');
     expect(useMeetingbooking().working_room).toEqual(room);
     expect(fake.push).toHaveBeenCalledWith('/meetingroom/room_info');

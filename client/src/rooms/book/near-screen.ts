@@ -1,6 +1,6 @@
 // A hundred room cards on one screen, five of them in sight: a card draws its
-// content once it comes within a screen of being seen, and keeps it. One
-// observer serves every card.
+// content once it comes within a screen of being seen, and keeps it. The
+// scroll area the cards move in is marked data-near-root.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 
 /** How far beyond the visible area a card already counts as near, in screens. */
@@ -17,27 +17,45 @@ export function inSightAtStart(minHeight: number): number {
   return Math.ceil(screen.height / minHeight);
 }
 
-let observer: IntersectionObserver | null = null;
-const waiting = new Map<Element, () => void>();
+// One observer per scroll area, so that "a screen ahead" is measured in the
+// area the cards scroll in (it clips them, whatever margin the window gets).
+const observers = new Map<Element | null, { observer: IntersectionObserver; watched: number }>();
+const waiting = new Map<Element, { seen: () => void; root: Element | null }>();
 
 function watchFor(el: Element, seen: () => void): void {
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        if (!e.isIntersecting) continue;
-        waiting.get(e.target)?.();
-        forget(e.target);
-      }
-    },
-    { rootMargin: `${AHEAD * 100}% 0px` },
-  );
-  waiting.set(el, seen);
-  observer.observe(el);
+  const root = el.closest('[data-near-root]');
+  let o = observers.get(root);
+  if (!o) {
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) {
+          if (!e.isIntersecting) continue;
+          waiting.get(e.target)?.seen();
+          forget(e.target);
+        }
+      },
+      { root, rootMargin: `${AHEAD * 100}% 0px` },
+    );
+    o = { observer, watched: 0 };
+    observers.set(root, o);
+  }
+  waiting.set(el, { seen, root });
+  o.watched++;
+  o.observer.observe(el);
 }
 
 function forget(el: Element): void {
+  const w = waiting.get(el);
+  if (!w) return;
   waiting.delete(el);
-  observer?.unobserve(el);
+  const o = observers.get(w.root);
+  if (!o) return;
+  o.observer.unobserve(el);
+  // The screen went away, or every card in it has drawn.
+  if (--o.watched === 0) {
+    o.observer.disconnect();
+    observers.delete(w.root);
+  }
 }
 
 /**

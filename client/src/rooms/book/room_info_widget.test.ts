@@ -121,6 +121,7 @@ describe('room card', () => {
             near = () => this.seen([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as never);
           }
           unobserve() {}
+          disconnect() {}
         },
       );
     });

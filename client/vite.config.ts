@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress, stylesheetsAfterFirstPaint } from './vite-build-plugins';
+import { websocketOnly } from './vite-websocket-only';
 
 const THEME = '#1976d2';
 
@@ -12,6 +13,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
+    websocketOnly(),
     // Installable, and it starts offline: the whole built app is precached. A new build waits in the
     // background and is taken at the next start (no skipWaiting), so a running app never mixes versions.
     VitePWA({
@@ -48,11 +50,5 @@ export default defineConfig({
     precompress(),
   ],
   build: { outDir: 'dist', emptyOutDir: true },
-  // The message table uses the composition API only; leave the legacy API and devtools out of the bundle.
-  define: {
-    __VUE_I18N_LEGACY_API__: false,
-    __VUE_I18N_FULL_INSTALL__: false,
-    __INTLIFY_PROD_DEVTOOLS__: false,
-  },
   server: { host: '127.0.0.1' },
 });

@@ -8,6 +8,7 @@ import type { Booking, Room } from '@orbyte/protocol';
 import { describeInBrowser, hashPath, type E2eUser } from './browser.js';
 import { at, notice, useJourney } from './fixture.js';
 import { tap, typeInto } from './finger.js';
+import { blockKind } from './room-grid.js';
 import { bookAs, checkScreen, settled, wednesdayAhead, type BookingOrder } from './meeting-kit.js';
 
 const DAY = wednesdayAhead();
@@ -175,7 +176,7 @@ describeInBrowser('a meeting from detail to end', () => {
     await tap(page.locator('.q-footer').getByRole('button', { name: '预定' }));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/book');
     const grid = page.locator(`.room-card[data-room="${room._id}"]`);
-    const kind = (block: string) => grid.locator(`[data-block="${block}"]`).getAttribute('data-kind');
+    const kind = (block: string) => blockKind(grid, block);
     await expect.poll(() => kind('10:15')).toBe('free');
     for (const block of ['10:30', '11:00', '11:45']) expect(await kind(block), block).toBe('free');
     expect(await kind('10:00')).toBe('past');

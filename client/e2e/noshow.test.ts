@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
 import { describeInBrowser, hashPath, type E2eUser } from './browser.js';
 import { tap } from './finger.js';
+import { blockKind } from './room-grid.js';
 import { AxeBuilder } from '@axe-core/playwright';
 import { at, dayFromToday, PHONE_360, PHONE_390, useJourney } from './fixture.js';
 
@@ -46,8 +47,7 @@ describeInBrowser('no-show release', () => {
     return res as Booking;
   };
   const card = (page: Page, b: Booking) => page.locator(`.summary-card[data-booking="${b._id}"]`);
-  const block = (page: Page, hm: string) =>
-    page.locator(`.room-card[data-room="${room._id}"] [data-block="${hm}"]`).getAttribute('data-kind');
+  const block = (page: Page, hm: string) => blockKind(page.locator(`.room-card[data-room="${room._id}"]`), hm);
 
   it('shows a released booking under "历史预约" with the reason, and its time free on the grid', async () => {
     const released = await book('无人来的会', '10:00', '11:00', true);

@@ -15,6 +15,7 @@ import {
   plusDays,
   useJourney,
 } from './fixture.js';
+import { blockKind, blockPaint, gridRow } from './room-grid.js';
 
 // The server's clock is real time: the journeys happen on a day two days ahead, in Shanghai.
 const DAY = dayFromToday(2);
@@ -62,10 +63,14 @@ describeInBrowser('room list and room information', () => {
   });
 
   const card = (page: Page, r: Room) => page.locator(`.room-card[data-room="${r._id}"]`);
-  const blockColour = (page: Page, r: Room, block: string) =>
-    card(page, r)
-      .locator(`[data-block="${block}"]`)
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
+  /** The colour a block shows, checked against the kind its row holds for it. */
+  async function blockColour(page: Page, r: Room, block: string): Promise<string> {
+    const colour = await blockPaint(card(page, r), block);
+    expect(await blockKind(card(page, r), block), block).toBe(
+      { [RED]: 'booked', [MEDIUM_GREY]: 'past', [LIGHT_GREY]: 'free' }[colour],
+    );
+    return colour;
+  }
 
   async function openRoomList(u: E2eUser, viewport = PHONE_390): Promise<Page> {
     const page = await j.signedIn(u, { time: NOW, viewport });
@@ -139,7 +144,8 @@ describeInBrowser('room list and room information', () => {
     const page = await openRoomList(u, size);
     await expectAccessible(page);
     await tap(page.locator(`[data-day="${NEXT_DAY.replaceAll('-', '/')}"]`));
-    await tap(card(page, room).locator('[data-block="14:00"]'));
+    // A tap on the grid, on the 14:00 block's row, is a tap on the card.
+    await tap(gridRow(card(page, room), 0));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/room_info');
     const screen = page.locator('.room-info');
     for (const text of ['星河厅', '普通会议', '否', '12人', '赵管理', 'XingHe@Example.com', '人脸签到'])

@@ -23,7 +23,7 @@ import {
   type Timing,
 } from './list-bench.js';
 import { embeddedStore, postgresStore, type Store } from './stores.js';
-import { runGridBench } from './grid.js';
+import { gridReport, runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
 import { LIGHTHOUSE_VERSION, lighthouseTable, runLighthouse } from './lighthouse.js';
 import { socketLoadReport } from './socket-load.js';
@@ -153,22 +153,21 @@ async function postgresFigures(base: string): Promise<Figure[]> {
   }
 }
 
+/** Gzipped JavaScript before the log-in shows, in kB. */
+const FIRST_SCREEN_GOAL_KB = 120;
+
 async function browserFigures(): Promise<void> {
   if (!findChromium()) {
     console.log('Room list and first screen in Chromium: not measured (no Chromium found; set CHROMIUM_PATH).\n');
     return;
   }
-  // The room list in headless Chromium, next to one bare room-list call.
-  const g = await runGridBench();
-  console.log(
-    `Room list in headless Chromium: ${g.rooms} rooms with bookings today, /meetingroom/book opened until ` +
-      `every grid is coloured: ${Math.round(g.gridMs)} ms; one bare v1.meetingrooms.list call: ` +
-      `${g.roomListCallMs.toFixed(1)} ms.\n`,
-  );
+  // The room list in headless Chromium, cold and warm, beside its bare calls.
+  console.log(gridReport(await runGridBench()) + '\n');
   const b = await measureFirstScreen();
   console.log(
     `First screen (log-in) JavaScript: ${b.files.length} files, ${(b.bytes / 1024).toFixed(1)} kB, ` +
-      `${(b.gzipped / 1024).toFixed(1)} kB gzipped.\n`,
+      `${(b.gzipped / 1024).toFixed(1)} kB gzipped ` +
+      `(goal at most ${FIRST_SCREEN_GOAL_KB} kB: ${b.gzipped / 1024 <= FIRST_SCREEN_GOAL_KB ? 'met' : 'NOT met'}).\n`,
   );
   console.log(`Lighthouse ${LIGHTHOUSE_VERSION} (mobile: simulated slow 4G, 4x CPU), headless Chromium:`);
   console.log(lighthouseTable(await runLighthouse()) + '\n');

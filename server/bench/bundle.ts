@@ -11,8 +11,9 @@ export interface BundleFigure {
   gzipped: number;
 }
 
-export async function measureFirstScreen(): Promise<BundleFigure> {
-  const server = await startServer();
+/** `clientDir`: another build of the phone app to measure (the one in client/dist by default). */
+export async function measureFirstScreen(clientDir?: string): Promise<BundleFigure> {
+  const server = await startServer(clientDir ? { CLIENT_DIR: clientDir } : {});
   const browser = await launchBrowser();
   const scripts = new Set<string>();
   try {

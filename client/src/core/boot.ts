@@ -13,7 +13,6 @@ import '../app.css';
 import App from '../App.vue';
 import { loadDeployment, serverBase } from './deployment';
 import { mcall, onAuthRequired, openChannel } from './channel';
-import { setupDates } from './dates';
 import { messageTable } from './i18n';
 import { setHttpBase, setTokenSource } from './http';
 import { restoreState, setStateDeploymentDefaults, useApp, useMeetingbooking, useResconfig } from './state';
@@ -117,8 +116,8 @@ export async function boot(options: BootOptions): Promise<void> {
   openChannel(base);
   exposeServices(app);
 
-  // 4. Date library; 5. message table; 6. HTTP client.
-  setupDates();
+  // 4. The date library sets itself up where a screen first loads it (./dates), out of the first screen's code.
+  // 5. Message table; 6. HTTP client.
   messageTable();
   setHttpBase(base);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createApp } from 'vue';
 import { MESSAGES, messageTable, setLocale, t, currentLocale, START_LOCALE } from './i18n';
 
 const SIX = {
@@ -18,6 +19,8 @@ const UNCHANGED = [
   '{name} 已预定',
   '请选择 | 或者',
   '与其他会议时间冲突：x',
+  'constructor',
+  'toString',
 ];
 
 describe('message table', () => {
@@ -31,7 +34,8 @@ describe('message table', () => {
   it.each(['en-us', 'zh_cn', 'en_us'])('in %s shows the six entries and every other text unchanged, silently', (l) => {
     const warn = vi.spyOn(console, 'warn');
     setLocale(l);
-    const $t = (k: string) => messageTable().global.t(k);
+    // As templates see it, once the start step has attached the table.
+    const { $t } = createApp({}).use(messageTable()).config.globalProperties;
     for (const [k, v] of Object.entries(SIX)) {
       expect(t(k)).toBe(v);
       expect($t(k)).toBe(v);

@@ -1,53 +1,53 @@
 // The message table. Keys are mostly the Chinese texts themselves, so a key
 // without an entry shows unchanged, silently. Every start begins in "en-us".
-import { createI18n } from 'vue-i18n';
+// A text is looked up as it stands: no message syntax, no key paths.
+import { shallowRef, type Plugin } from 'vue';
 
 export const START_LOCALE = 'en-us';
+const FALLBACK_LOCALE = START_LOCALE;
 
 /** The six entries; every other text is its own key. */
-export const MESSAGES: Record<string, string> = {
+export const MESSAGES = {
   failed: 'Action failed',
   success: 'Action was successful',
   AVDevice: '影音设备',
   VideoConf: '视频会议',
   WirelessScreen: '无线投屏',
   TelConf: '电话会议',
-};
+} as const satisfies Record<string, string>;
 
-export function createMessageTable() {
-  // Typed loosely, so that any locale id can be set (the log-in screen sets "zh_cn" and "en_us").
-  const messages: Record<string, Record<string, string>> = { [START_LOCALE]: MESSAGES };
-  return createI18n({
-    legacy: false,
-    locale: START_LOCALE,
-    fallbackLocale: START_LOCALE,
-    messages,
-    missingWarn: false,
-    fallbackWarn: false,
-    warnHtmlMessage: false,
-  });
+export type MessageKey = keyof typeof MESSAGES;
+
+/** The tables by locale: only en-us has one, so every other locale falls back to it. */
+const TABLES: Readonly<Record<string, Readonly<Record<string, string>>>> = { [START_LOCALE]: MESSAGES };
+
+// A ref, so that screens showing texts follow a change of locale.
+const locale = shallowRef(START_LOCALE);
+
+function entry(l: string, key: string): string | undefined {
+  const table = Object.hasOwn(TABLES, l) ? TABLES[l] : undefined;
+  return table && Object.hasOwn(table, key) ? table[key] : undefined;
 }
 
-export type MessageTable = ReturnType<typeof createMessageTable>;
-
-let table: MessageTable | null = null;
-
-/** The app's one table; built at start (or on first use, for code that runs outside the start sequence). */
-export function messageTable(): MessageTable {
-  table ??= createMessageTable();
-  return table;
-}
-
-export function t(key: string): string {
-  // Keys are texts, not paths: a text holding "." or "@" must come back as typed.
-  if (!Object.prototype.hasOwnProperty.call(MESSAGES, key)) return key;
-  return messageTable().global.t(key);
+export function t(key: MessageKey | (string & {})): string {
+  return entry(locale.value, key) ?? entry(FALLBACK_LOCALE, key) ?? key;
 }
 
 export function setLocale(l: string): void {
-  messageTable().global.locale.value = l;
+  locale.value = l;
 }
 
 export function currentLocale(): string {
-  return messageTable().global.locale.value;
+  return locale.value;
+}
+
+const table: Plugin = {
+  install(app) {
+    app.config.globalProperties.$t = t;
+  },
+};
+
+/** The app's one table, as the start step attaches it: `$t` in every template. */
+export function messageTable(): Plugin {
+  return table;
 }

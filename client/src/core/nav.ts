@@ -1,7 +1,7 @@
 // Navigation helpers screens use: push, replace, back and the current path.
 // A path without a leading "/" is relative: the last segment of the current
 // path is replaced.
-import { isNavigationFailure, NavigationFailureType, type Router } from 'vue-router';
+import { isNavigationFailure, loadRouteLocation, NavigationFailureType, type Router } from 'vue-router';
 
 let router: Router | null = null;
 
@@ -49,4 +49,15 @@ export function replace(path: string): Promise<void> {
 
 export function back(): void {
   nav().back();
+}
+
+/**
+ * Loads the code of the screens at `path` once the browser is idle, ahead of a
+ * tap that is likely to lead there. A failure here is none: the navigation
+ * loads what it still lacks itself.
+ */
+export function preloadScreens(path: string): void {
+  const run = () => void loadRouteLocation(nav().resolve(path)).catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(run, 200);
 }

@@ -1,7 +1,7 @@
 // The central state: three modules, each changed only by changeKeyValue(key,
 // value), which stores a copy of the value whole and persists the state at
 // once. Restore replaces the modules with the saved record; it never merges.
-import { ref } from 'vue';
+import { ref, toRaw } from 'vue';
 import { defineStore, getActivePinia, type Pinia } from 'pinia';
 import type { KeyValueStorage } from '../platform/types';
 import { platform } from '../platform';
@@ -56,9 +56,10 @@ export function usePersistence(storage: KeyValueStorage): void {
   persister = new Persister(storage);
 }
 
+// The modules' own objects, not Vue's proxies of them: a hundred rooms are written in a few milliseconds less.
 function snapshot(pinia: Pinia | undefined): StateSnapshot {
   const h = holders(pinia);
-  return { app: h.app.s, resconfig: h.resconfig.s, meetingbooking: h.meetingbooking.s };
+  return { app: toRaw(h.app.s), resconfig: toRaw(h.resconfig.s), meetingbooking: toRaw(h.meetingbooking.s) };
 }
 
 const views = new WeakMap<object, unknown>();

@@ -1,5 +1,5 @@
 // Service orders as calendar events, and the week the calendar reads.
-import dayjs from 'dayjs';
+import dayjs from '../../core/dates';
 import { weekRange } from '../../core/local-day';
 
 export { weekRange };

@@ -55,14 +55,16 @@ describe('room list', () => {
     expect(w.text()).toContain('会议室筛选');
   });
 
-  it('shows the rooms the server answers, one card each, in order', async () => {
-    const rooms = ['a', 'b', 'c'].map((id) => ({ ...stored, _id: id }));
+  it.each([3, 45])('shows the %i rooms the server answers, one card each, in order', async (n) => {
+    const rooms = Array.from({ length: n }, (_, i) => ({ ...stored, _id: `r${i + 1}` }));
     fake.mcall.mockImplementation((method: string) =>
       Promise.resolve({ err: null, res: { rows: method === 'v1.meetingrooms.list' ? rooms : [] } }),
     );
     const w = open();
     await flushPromises();
-    expect(w.findAll('.room-card').map((c) => c.attributes('data-room'))).toEqual(['a', 'b', 'c']);
-    expect(fake.mcall.mock.calls.filter(([m]) => m === 'v1.mrbookings.list')).toHaveLength(3);
+    expect(w.findAll('.room-card').map((c) => c.attributes('data-room'))).toEqual(rooms.map((r) => r._id));
+    // Each card reads its own bookings, once.
+    const reads = fake.mcall.mock.calls.filter(([m]) => m === 'v1.mrbookings.list');
+    expect(reads.map(([, a]) => (a as { query: { room_id: string } }).query.room_id)).toEqual(rooms.map((r) => r._id));
   });
 });

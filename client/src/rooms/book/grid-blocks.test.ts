@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { blockKind, gridColumns, type BlockKind, type TimeRange } from './grid-blocks';
+import {
+  BLOCK_COLOUR,
+  blockKind,
+  gridColumns,
+  gridRows,
+  rowBackground,
+  type BlockKind,
+  type TimeRange,
+} from './grid-blocks';
 import { inZone, ZONES } from './zones';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -57,5 +65,34 @@ describe.each(ZONES)('the room grid in %s', (zone) => {
     expect(moments[0]).toBe(at(y, mo, d, 8));
     expect(new Date(moments.at(-1)!).getHours()).toBe(23);
     expect(moments.slice(1).every((m, i) => m - moments[i]! === 15 * 60_000)).toBe(true);
+  });
+});
+
+describe('the room grid drawn as four rows', () => {
+  it('holds each minute of every hour in its row, left to right', () => {
+    const at = (h: number, m = 0) => new Date(2026, 2, 12, h, m).getTime();
+    const rows = gridRows(gridColumns(at(0), at(10, 20), [{ start: at(11, 15), end: at(12) }]));
+    expect(rows.map((r) => r.minute)).toEqual([0, 15, 30, 45]);
+    expect(rows.every((r) => r.kinds.length === 16)).toBe(true);
+    // 10:15 holds the moment; 11:15 to 11:45 are booked; 11:00 and 12:00 are not.
+    expect(rows[1]!.kinds.slice(2, 5)).toEqual(['past', 'booked', 'free']);
+    expect([rows[0]!.kinds[3], rows[3]!.kinds[3], rows[0]!.kinds[4]]).toEqual(['free', 'booked', 'free']);
+  });
+
+  const { past: P, booked: B, free: F } = BLOCK_COLOUR;
+  it.each([
+    ['one kind', Array<BlockKind>(16).fill('free'), `${F} 0% 100%`],
+    [
+      'a run of each',
+      [...Array<BlockKind>(4).fill('past'), 'booked', 'booked', ...Array<BlockKind>(10).fill('free')],
+      `${P} 0% 25%, ${B} 25% 37.5%, ${F} 37.5% 100%`,
+    ],
+    [
+      'a lone block between others',
+      ['past', 'booked', ...Array<BlockKind>(13).fill('free'), 'booked'],
+      `${P} 0% 6.25%, ${B} 6.25% 12.5%, ${F} 12.5% 93.75%, ${B} 93.75% 100%`,
+    ],
+  ] as const)('paints %s as bands of its colour', (_name, kinds, bands) => {
+    expect(rowBackground(kinds)).toBe(`linear-gradient(to right, ${bands})`);
   });
 });

@@ -8,11 +8,11 @@ export const BLOCK_MINUTES = [0, 15, 30, 45] as const;
 
 export type BlockKind = 'past' | 'booked' | 'free';
 
-/** Palette classes: medium grey, red, light grey. */
-export const BLOCK_CLASS: Readonly<Record<BlockKind, string>> = {
-  past: 'bg-grey-6',
-  booked: 'bg-red-6',
-  free: 'bg-grey-4',
+/** Palette colours: grey 6 (medium), red 6, grey 4 (light). */
+export const BLOCK_COLOUR: Readonly<Record<BlockKind, string>> = {
+  past: '#9e9e9e',
+  booked: '#f44336',
+  free: '#e0e0e0',
 };
 
 export interface TimeRange {
@@ -50,4 +50,34 @@ export function gridColumns(day: Date | number, now: number, bookings: readonly 
     columns.push({ hour, label: `${hour}:00`, blocks });
   }
   return columns;
+}
+
+/** One row of the grid: the block of `minute` in every hour, left to right. */
+export interface GridRow {
+  minute: number;
+  kinds: BlockKind[];
+}
+
+/** The columns turned into the four rows the grid is drawn with, minute 0 on top. */
+export function gridRows(columns: readonly GridColumn[]): GridRow[] {
+  return BLOCK_MINUTES.map((minute, i) => ({ minute, kinds: columns.map((c) => c.blocks[i]!.kind) }));
+}
+
+const percent = (x: number) => `${+(x * 100).toFixed(4)}%`;
+
+/**
+ * A row's colours as one background: a band of colour for each run of blocks
+ * of one kind. The gaps that make the blocks squares are a fixed layer drawn
+ * over it, so only the runs depend on the bookings.
+ */
+export function rowBackground(kinds: readonly BlockKind[]): string {
+  const bands: string[] = [];
+  for (let from = 0; from < kinds.length;) {
+    const kind = kinds[from]!;
+    let to = from + 1;
+    while (to < kinds.length && kinds[to] === kind) to++;
+    bands.push(`${BLOCK_COLOUR[kind]} ${percent(from / kinds.length)} ${percent(to / kinds.length)}`);
+    from = to;
+  }
+  return `linear-gradient(to right, ${bands.join(', ')})`;
 }

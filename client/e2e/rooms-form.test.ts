@@ -102,8 +102,9 @@ describeInBrowser('booking form and submission', () => {
     await fillBooking(page, '周会', '15:00', '16:00');
     // The notice is read and gone before the next tap.
     await notification(page, '请设置会议主题').waitFor({ state: 'detached' });
-    // A second tap while the calls run sends nothing more.
-    await tapTwice(page.locator('[data-test=submit]'));
+    // The second half of an impatient double tap, landing while the calls run or just
+    // after the button has turned to "保存", sends nothing more.
+    await tapTwice(page.locator('[data-test=submit]'), 300);
     const done = notification(page, '预约成功');
     await done.waitFor();
     const shown = await page.locator('.q-notification').allTextContents();

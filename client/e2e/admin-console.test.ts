@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
 import { describeInBrowser, hashPath, type E2eUser } from './browser.js';
-import { at, dayFromToday, expectAccessible, notice, useJourney } from './fixture.js';
+import { at, dayFromToday, expectAccessible, notice, openBookingForm, useJourney } from './fixture.js';
 import { tap, typeInto } from './finger.js';
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -177,10 +177,7 @@ describeInBrowser('the admin console', () => {
     const u = await j.server.addUser({ name: '订房人' });
     const phone = await j.signedIn(u, { time: MORNING });
     await tap(tile(phone, '预定会议室'));
-    await tap(phone.locator(`.room-card[data-room="${added._id}"]`));
-    await expect.poll(() => hashPath(phone)).toBe('/meetingroom/room_info');
-    await tap(phone.locator('[data-test=book]'));
-    await expect.poll(() => hashPath(phone)).toBe('/meetingroom/booking_form');
+    await openBookingForm(phone, added);
     await typeInto(phone.locator('input[data-test=subject]'), '晨会');
     await tap(phone.locator('[data-test=submit]'));
     await notice(phone, '预约成功').waitFor();

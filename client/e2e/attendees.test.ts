@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Room } from '@orbyte/protocol';
 import { describeInBrowser, hashPath } from './browser.js';
-import { expectAccessible, PHONE_360, useJourney } from './fixture.js';
+import { expectAccessible, openBookingForm, PHONE_360, useJourney } from './fixture.js';
 import { tap, typeInto } from './finger.js';
 import { lookAt } from './look.js';
 
@@ -20,10 +20,7 @@ describeInBrowser('attendee selection', () => {
   async function toSelection(page: Page, room: Room, row: 'inside' | 'outside'): Promise<void> {
     if (hashPath(page) !== '/meetingroom/booking_form') {
       await tap(page.locator('.home-tile__card', { hasText: '预定会议室' }));
-      await tap(page.locator(`.room-card[data-room="${room._id}"]`));
-      await expect.poll(() => hashPath(page)).toBe('/meetingroom/room_info');
-      await tap(page.locator('[data-test=book]'));
-      await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form');
+      await openBookingForm(page, room);
     }
     await tap(page.locator(`[data-test=${row}-row]`));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form_attendees_inside_select');

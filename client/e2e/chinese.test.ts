@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Room } from '@orbyte/protocol';
 import { describeInBrowser } from './browser.js';
 import { tap } from './finger.js';
-import { atPath, expectAccessible, homeTile, openRoomList, useJourney } from './fixture.js';
+import { atPath, expectAccessible, homeTile, openBookingForm, openRoomList, useJourney } from './fixture.js';
 
 /** Texts in the element that hold Latin letters: English left in the kit's own words (icons aside). */
 async function latinIn(where: Locator): Promise<string[]> {
@@ -75,9 +75,7 @@ describeInBrowser('Chinese everywhere', () => {
     await tap(calendar.locator('.q-date__calendar-item--in button').filter({ hasText: /^15$/ }));
     await calendar.waitFor({ state: 'detached' });
 
-    await tap(page.locator(`.room-card[data-room="${room._id}"]`));
-    await tap(page.locator('[data-test=book]'));
-    await atPath(page, '/meetingroom/booking_form');
+    await openBookingForm(page, room);
     await tap(page.getByRole('button', { name: '选择日期' }).first());
     await calendar.waitFor();
     expect(await latinIn(calendar)).toEqual([]);

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
 import { describeInBrowser } from './browser.js';
 import { tap, typeInto } from './finger.js';
-import { atPath, expectAccessible, homeTile, notice, openRoomList, useJourney } from './fixture.js';
+import { atPath, expectAccessible, homeTile, notice, openBookingForm, openRoomList, useJourney } from './fixture.js';
 
 const HOUR = 3_600_000;
 
@@ -25,9 +25,7 @@ describeInBrowser('honest feedback', () => {
     const u = await j.server.addUser({ name: '断网人' });
     const page = await j.signedIn(u);
     await openRoomList(page);
-    await tap(page.locator(`.room-card[data-room="${room._id}"]`));
-    await tap(page.locator('[data-test=book]'));
-    await atPath(page, '/meetingroom/booking_form');
+    await openBookingForm(page, room);
     await typeInto(page.locator('input[data-test=subject]'), '断网也要开会');
 
     await page.context().setOffline(true);

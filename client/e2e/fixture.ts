@@ -154,14 +154,12 @@ export async function openRoomList(page: Page): Promise<void> {
   await atPath(page, '/meetingroom/book');
 }
 
-/** Logs in through the log-in screen and opens the room list from the home tile "预定会议室", by finger. */
-export async function logInToRoomList(page: Page, url: string, u: { email: string; password: string }): Promise<void> {
-  await page.goto(url + '/');
-  await typeInto(page.locator('[data-test=account]'), u.email);
-  await typeInto(page.locator('[data-test=password]'), u.password);
-  await tap(page.locator('[data-test=login]'));
-  await atPath(page, '/home');
-  await openRoomList(page);
+/** From the room list, through the room's card and its "预定", to a fresh booking form of the room. */
+export async function openBookingForm(page: Page, room: { _id: string }): Promise<void> {
+  await tap(page.locator(`.room-card[data-room="${room._id}"]`));
+  await atPath(page, '/meetingroom/room_info');
+  await tap(page.locator('[data-test=book]'));
+  await atPath(page, '/meetingroom/booking_form');
 }
 
 /** axe on the screen as it is shown: no critical and no serious violation. */

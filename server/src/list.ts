@@ -1,4 +1,4 @@
-import { MAX_PAGE_SIZE } from '@orbyte/protocol';
+import { MAX_PAGE_SIZE, type ListResult } from '@orbyte/protocol';
 import type { Queryable } from './db/db.js';
 import { checkProjection, compileFilter, compileSort, type CollectionSql } from './filter-sql.js';
 
@@ -82,4 +82,15 @@ export async function listRows<Row>(
     );
   for (const r of rows) delete (r as { total_count?: number }).total_count;
   return { rows, total, page, pageSize, totalPages: Math.ceil(total / pageSize), fields };
+}
+
+/** The page as the caller receives it, each row turned into its record. */
+export function listResult<Row, T>(page: ListPage<Row>, toRecord: (r: Row) => T): ListResult<T> {
+  return {
+    rows: page.rows.map(toRecord),
+    total: page.total,
+    totalPages: page.totalPages,
+    page: page.page,
+    pageSize: page.pageSize,
+  };
 }

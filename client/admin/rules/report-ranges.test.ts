@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inZone, ZONES } from '../../src/core/zones';
 import { rangePresets } from './report-ranges';
 
-describe.each(['Asia/Shanghai', 'Europe/Berlin'])('report ranges in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+describe.each(ZONES)('report ranges in %s', (zone) => {
+  inZone(zone);
 
   it('gives last week, this week, last month and the last 30 days as local days', () => {
     // Wednesday 1 April 2026, just after midnight: Berlin changed its clocks on Sunday 29 March.

@@ -1,7 +1,7 @@
 // The four kinds of UI feedback every screen uses: notice, confirmation
 // dialog, list picker and loading overlay. Shown texts go through the
 // message table.
-import { Dialog, Loading, Notify } from 'quasar';
+import { Dialog, Loading, Notify, type QDialogOptions } from 'quasar';
 import { t } from './i18n';
 
 export type NoticeColour = 'positive' | 'negative' | 'warning';
@@ -44,25 +44,25 @@ export function confirmDialog(o: {
   cancel?: string | false;
   persistent?: boolean;
 }): Promise<boolean> {
+  return dialogAnswer(
+    named(t(o.title), {
+      title: t(o.title),
+      message: t(o.message),
+      ok: o.ok === undefined ? true : t(o.ok),
+      cancel: o.cancel === false ? false : o.cancel === undefined ? true : t(o.cancel),
+      persistent: o.persistent ?? false,
+    }),
+  );
+}
+
+/** Shows the dialog: true when it is confirmed, false when it is cancelled or closed any other way. */
+export function dialogAnswer(options: QDialogOptions): Promise<boolean> {
+  // The dismissal that follows an OK or a cancel comes too late to change the answer.
   return new Promise((resolve) => {
-    let answered = false;
-    const answer = (v: boolean) => {
-      if (answered) return;
-      answered = true;
-      resolve(v);
-    };
-    Dialog.create(
-      named(t(o.title), {
-        title: t(o.title),
-        message: t(o.message),
-        ok: o.ok === undefined ? true : t(o.ok),
-        cancel: o.cancel === false ? false : o.cancel === undefined ? true : t(o.cancel),
-        persistent: o.persistent ?? false,
-      }),
-    )
-      .onOk(() => answer(true))
-      .onCancel(() => answer(false))
-      .onDismiss(() => answer(false));
+    Dialog.create(options)
+      .onOk(() => resolve(true))
+      .onCancel(() => resolve(false))
+      .onDismiss(() => resolve(false));
   });
 }
 
@@ -80,19 +80,13 @@ export async function pickFromList(o: { title: string; items: PickItem[] }): Pro
   // Loaded when first asked for: the log-in screen's language choice is its only user so far.
   const { default: ListPicker } = await import('./components/ListPicker.vue');
   return new Promise((resolve) => {
-    let answered = false;
-    const answer = (v: string | null) => {
-      if (answered) return;
-      answered = true;
-      resolve(v);
-    };
     Dialog.create({
       component: ListPicker,
       componentProps: { title: t(o.title), items: o.items.map((i) => ({ ...i, label: t(i.label) })) },
     })
-      .onOk((value: unknown) => answer(typeof value === 'string' ? value : null))
-      .onCancel(() => answer(null))
-      .onDismiss(() => answer(null));
+      .onOk((value: unknown) => resolve(typeof value === 'string' ? value : null))
+      .onCancel(() => resolve(null))
+      .onDismiss(() => resolve(null));
   });
 }
 

@@ -2,7 +2,7 @@ import type { Room } from '@orbyte/protocol';
 import type { Handlers } from './types.js';
 import { fail } from '../errors.js';
 import { project } from '../filter-sql.js';
-import { listRows } from '../list.js';
+import { listResult, listRows } from '../list.js';
 import {
   findRoom,
   ROOM_COLUMNS,
@@ -21,13 +21,7 @@ export const meetingroomHandlers: Handlers<'v1.meetingrooms.list' | 'v1.meetingr
       args,
       { sql: ROOM_IN_USE_SQL, params: [] },
     );
-    return {
-      rows: page.rows.map((r) => project(toRoom(r), page.fields) as Room),
-      total: page.total,
-      totalPages: page.totalPages,
-      page: page.page,
-      pageSize: page.pageSize,
-    };
+    return listResult(page, (r) => project(toRoom(r), page.fields) as Room);
   },
 
   'v1.meetingrooms.get': async (ctx, _caller, { _id }) => (await findRoom(ctx.db, _id)) ?? fail('room/not_found'),

@@ -6,7 +6,7 @@ import type { Handlers } from './types.js';
 import { fail } from '../errors.js';
 import { PG_EXCLUSION_VIOLATION, pgCode } from '../db/db.js';
 import { project } from '../filter-sql.js';
-import { listRows } from '../list.js';
+import { listResult, listRows } from '../list.js';
 import { newId } from '../ids.js';
 import { findRoom, roomStillInUse } from './meetingrooms-store.js';
 import {
@@ -65,13 +65,7 @@ export const mrbookingHandlers: Handlers<
   'v1.mrbookings.list': async (ctx, caller, args) => {
     checkOwnPeopleFilter(args.query, caller);
     const page = await listRows<BookingRow>(ctx.db, BOOKING_TABLE, args);
-    return {
-      rows: page.rows.map((r) => viewFor(toBooking(r), caller, page.fields)),
-      total: page.total,
-      totalPages: page.totalPages,
-      page: page.page,
-      pageSize: page.pageSize,
-    };
+    return listResult(page, (r) => viewFor(toBooking(r), caller, page.fields));
   },
 
   'v1.mrbookings.get': async (ctx, caller, { _id }) => {

@@ -4,7 +4,7 @@ import { COLLECTIONS, type ServiceOrder } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
 import { project, type CollectionSql } from '../filter-sql.js';
-import { listRows } from '../list.js';
+import { listResult, listRows } from '../list.js';
 import type { Handlers } from './types.js';
 
 export interface MsBookingRow {
@@ -71,13 +71,7 @@ export const msbookingHandlers: Handlers<'v1.msbookings.list' | 'v1.msbookings.c
       args,
       { sql: 'staff_id = $1', params: [caller.id] },
     );
-    return {
-      rows: page.rows.map((r) => project(toServiceOrder(r), page.fields) as ServiceOrder),
-      totalPages: page.totalPages,
-      total: page.total,
-      page: page.page,
-      pageSize: page.pageSize,
-    };
+    return listResult(page, (r) => project(toServiceOrder(r), page.fields) as ServiceOrder);
   },
 
   'v1.msbookings.confirm': async (ctx, caller, args) => {

@@ -15,7 +15,7 @@ import { PG_EXCLUSION_VIOLATION, pgCode, pgConstraint } from '../db/db.js';
 import { fail } from '../errors.js';
 import { project, type CollectionSql } from '../filter-sql.js';
 import { newId } from '../ids.js';
-import { listRows } from '../list.js';
+import { listResult, listRows } from '../list.js';
 import { findStation, toStation } from './stations.js';
 import type { Handlers } from './types.js';
 
@@ -106,13 +106,7 @@ export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabooking
       { from: 'stabookings', select: '*', coll: STABOOKING_SQL, defaultSort: 'start_ms' },
       args,
     );
-    return {
-      rows: page.rows.map((r) => project(visibleTo(caller, toStaBooking(r)), page.fields) as StationBooking),
-      totalPages: page.totalPages,
-      total: page.total,
-      page: page.page,
-      pageSize: page.pageSize,
-    };
+    return listResult(page, (r) => project(visibleTo(caller, toStaBooking(r)), page.fields) as StationBooking);
   },
 
   'v1.stabookings.create': async (ctx, caller, args) => {

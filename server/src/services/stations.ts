@@ -2,7 +2,7 @@
 import { COLLECTIONS, type Station } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
 import { compileFilter, project, type CollectionSql } from '../filter-sql.js';
-import { listRows } from '../list.js';
+import { listResult, listRows } from '../list.js';
 import type { Handlers } from './types.js';
 
 export interface StationRow {
@@ -63,12 +63,6 @@ export const stationHandlers: Handlers<'v1.stations.count' | 'v1.stations.list'>
       args,
       { sql: STATION_IN_USE_SQL, params: [] },
     );
-    return {
-      rows: page.rows.map((r) => project(toStation(r), page.fields) as Station),
-      totalPages: page.totalPages,
-      total: page.total,
-      page: page.page,
-      pageSize: page.pageSize,
-    };
+    return listResult(page, (r) => project(toStation(r), page.fields) as Station);
   },
 };

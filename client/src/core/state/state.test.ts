@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import type { KeyValueStorage } from '../platform/types';
+import { memoryStorage } from '../platform/memory-storage';
 import {
   PERSIST_KEY,
   removePersistedState,
@@ -12,16 +12,6 @@ import {
   usePersistence,
   useResconfig,
 } from './index';
-
-function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return {
-    data,
-    get: (k) => Promise.resolve(data.get(k) ?? null),
-    set: (k, v) => Promise.resolve(void data.set(k, v)),
-    remove: (k) => Promise.resolve(void data.delete(k)),
-  };
-}
 
 let storage: ReturnType<typeof memoryStorage>;
 

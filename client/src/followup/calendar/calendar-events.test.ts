@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { weekRange } from '../../core/local-day';
-import { ZONES, inZone, at } from '../mybookings/zones';
+import { ZONES, inZone, at } from '../../core/zones';
 
 /** A local moment from [year, month, day, hour?, minute?]. */
 const local = (d: readonly number[]) => at(d[0]!, d[1]!, d[2]!, d[3] ?? 0, d[4] ?? 0);

@@ -10,7 +10,7 @@ import {
   type BlockColour,
   type GridState,
 } from './extend-blocks';
-import { at, inZone, ZONES } from '../mybookings/zones';
+import { at, inZone, ZONES } from '../../core/zones';
 
 /** The colour of every block of the grid, keyed "h:mm". */
 function colours(day: number, g: GridState): Record<string, BlockColour> {

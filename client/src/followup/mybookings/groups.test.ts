@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GROUPS, groupList, initialGroup, matchesSearch, type Group } from './groups';
-import { at, inZone, ZONES } from './zones';
+import { at, inZone, ZONES } from '../../core/zones';
 
 describe.each(ZONES)('the four groups in %s', (zone) => {
   inZone(zone);

@@ -13,7 +13,7 @@ import {
   releasedText,
   timeRangeText,
 } from './summary-rules';
-import { at, inZone, ZONES } from './zones';
+import { at, inZone, ZONES } from '../../core/zones';
 
 // Cases are written as minutes from 10:00 of the test day, so each zone reads them on its own clock.
 type Case = [name: string, status: unknown, start: number, end: number, now: number];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Attendee } from '@orbyte/protocol';
-import { ZONES, inZone, at } from '../mybookings/zones';
+import { ZONES, inZone, at } from '../../core/zones';
 import { regSummary } from './reg-summary';
 
 const person = (name: string, reged?: Attendee['reged']): Attendee => ({

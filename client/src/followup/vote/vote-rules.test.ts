@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Booking, VoteLog } from '@orbyte/protocol';
 import { blankBooking } from '@orbyte/protocol/templates';
-import { ZONES, inZone } from '../mybookings/zones';
+import { ZONES, inZone } from '../../core/zones';
 import { buildVoteLog, compareTimeText, voteCounts, voteRows } from './vote-rules';
 
 const log = (o: Partial<VoteLog>): VoteLog => ({

@@ -5,7 +5,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { QLayout, QPageContainer, Quasar } from 'quasar';
 import type { CalendarOptions, EventClickArg } from '@fullcalendar/core';
-import type { KeyValueStorage } from '../../core/platform/types';
+import { memoryStorage } from '../../core/platform/memory-storage';
 import { blankUser, useApp, usePersistence } from '../../core/state';
 
 const fake = vi.hoisted(() => ({ mcall: vi.fn(), show: vi.fn(), hide: vi.fn(), confirm: vi.fn() }));
@@ -62,15 +62,6 @@ function heldAnswers() {
       pending.shift()?.(a);
       await flushPromises();
     },
-  };
-}
-
-function memoryStorage(): KeyValueStorage {
-  const data = new Map<string, string>();
-  return {
-    get: (k) => Promise.resolve(data.get(k) ?? null),
-    set: (k, v) => Promise.resolve(void data.set(k, v)),
-    remove: (k) => Promise.resolve(void data.delete(k)),
   };
 }
 

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inZone, ZONES } from '../../core/zones';
 import { monthTitle, repeatDates, shiftMonth, stepCounter, toggleDate, toggleWeekday } from './repeat-dates';
 
-const ZONES = ['Asia/Shanghai', 'Europe/Berlin'];
-
 describe.each(ZONES)('repetition dates in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  inZone(zone);
 
   // Wednesday 30 September 2020, 10:00.
   const start = () => new Date(2020, 8, 30, 10, 0).getTime();

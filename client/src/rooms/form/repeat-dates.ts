@@ -1,5 +1,6 @@
 // The date list of a repeated booking and the month calendar's moves. Days
 // are local calendar days (a day is never taken as 24 hours).
+import { addDays, weekRange } from '../../core/local-day';
 import { dayKey, dayKeyParts } from './date-text';
 
 export type RepeatPattern = 'everyday' | 'every_weekday' | 'calendar';
@@ -23,9 +24,7 @@ export interface RepeatOutcome {
   shownDate: string | null;
 }
 
-function dayAfter(base: Date, days: number): string {
-  return dayKey(new Date(base.getFullYear(), base.getMonth(), base.getDate() + days).getTime());
-}
+const dayAfter = (base: Date, days: number): string => dayKey(addDays(base, days).getTime());
 
 export function repeatDates(i: RepeatInput): RepeatOutcome {
   const s = new Date(i.start);
@@ -34,8 +33,7 @@ export function repeatDates(i: RepeatInput): RepeatOutcome {
     return { dates, shownDate: dayKey(i.start) };
   }
   if (i.pattern === 'every_weekday') {
-    // getDay() counts from Sunday; the week here begins on Monday.
-    const monday = new Date(s.getFullYear(), s.getMonth(), s.getDate() - ((s.getDay() + 6) % 7));
+    const monday = new Date(weekRange(s).start);
     const dates: string[] = [];
     for (let r = 0; r < i.count; r++) for (const w of i.weekdays) dates.push(dayAfter(monday, r * 7 + w));
     return { dates, shownDate: dayKey(i.start) };

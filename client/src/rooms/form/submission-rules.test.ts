@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { inZone, ZONES } from '../../core/zones';
 import type { Attendee, Booking, Room } from '@orbyte/protocol';
 import { blankBooking } from '../../core/state';
 import {
@@ -15,20 +16,12 @@ import {
 import { readFormTimes } from './form-opening';
 import { addSelf, chipColour, methodNames, reminderOptions, removeByEmail, withPreferred } from './form-lists';
 
-const ZONES = ['Asia/Shanghai', 'Europe/Berlin'];
-
 const room = (id: string, o: Partial<Room> = {}): Room =>
   ({ _id: id, name: `会议室${id}`, location: { name: `${id}区`, id: 'l' }, need_allowed: false, ...o }) as Room;
 const person = (email: string, name = email): Attendee => ({ name, phone: '', email });
 
 describe.each(ZONES)('submission payload in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  inZone(zone);
 
   it.each([
     [10, false],

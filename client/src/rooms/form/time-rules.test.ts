@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { at, inZone, ZONES } from '../../core/zones';
 import { formatDateText, parseDateText } from './date-text';
 import { durationEnd, durationMinutes, openingReminder, reminderFor, startNowTimes } from './time-rules';
 
-const ZONES = ['Asia/Shanghai', 'Europe/Berlin'];
-const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
-  new Date(y, mo - 1, d, h, mi, s).getTime();
-
 describe.each(ZONES)('booking form clock rules in %s', (zone) => {
-  const saved = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    process.env.TZ = saved;
-  });
+  inZone(zone);
 
   it('writes and reads the date-time text, dropping seconds', () => {
     expect(formatDateText(at(2020, 9, 27, 14, 30, 59))).toBe('2020年09月27日 14:30');
@@ -75,8 +66,8 @@ describe.each(ZONES)('booking form clock rules in %s', (zone) => {
       [25, 0],
     ],
   ])('start now at %j gives %j to %j', ([h, m], [sh, sm], [eh, em]) => {
-    const now = at(2020, 9, 30, h!, m!, 30);
-    expect(startNowTimes(now)).toEqual({ start: at(2020, 9, 30, sh!, sm!), end: at(2020, 9, 30, eh!, em!) });
+    const now = at(2020, 9, 30, h, m, 30);
+    expect(startNowTimes(now)).toEqual({ start: at(2020, 9, 30, sh, sm), end: at(2020, 9, 30, eh, em) });
   });
 
   it('start now across the spring change keeps an hour of real time', () => {
@@ -116,7 +107,7 @@ describe.each(ZONES)('booking form clock rules in %s', (zone) => {
     ['7 minutes past: half of it after now', [9, 53], [10, 3, 30]],
   ])('reminder with the start %s', (_name, [sh, sm], [rh, rm, rs]) => {
     const now = at(2020, 9, 30, 10, 0);
-    expect(reminderFor(at(2020, 9, 30, sh!, sm!), now)).toBe(at(2020, 9, 30, rh!, rm!, rs ?? 0));
+    expect(reminderFor(at(2020, 9, 30, sh, sm), now)).toBe(at(2020, 9, 30, rh, rm, rs ?? 0));
   });
 
   it('start now at 10:07 puts the reminder at 10:10 (10:10:30 with the seconds dropped)', () => {

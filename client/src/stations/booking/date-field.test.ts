@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inZone, ZONES } from '../../rooms/book/zones';
+import { inZone, ZONES } from '../../core/zones';
 import { dayFieldText, parseDayField } from './date-field';
 
 describe.each(ZONES)('the date field in %s', (zone) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inZone, ZONES } from '../../rooms/book/zones';
+import { inZone, ZONES } from '../../core/zones';
 import {
   NOTHING_SELECTED,
   QUARTER_MS,

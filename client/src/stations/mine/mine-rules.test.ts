@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StationBooking } from '@orbyte/protocol';
-import { inZone, ZONES } from '../../rooms/book/zones';
+import { inZone, ZONES } from '../../core/zones';
 import { cancelQuestion, myBookingRow, myStationBookingsArgs } from './mine-rules';
 
 const at = (d: number, h = 0, m = 0) => new Date(2026, 9, d, h, m).getTime();

@@ -1,4 +1,4 @@
-// The two zones every date rule here is checked in: the phones' own, and one with a change of clocks.
+// The two zones every date rule is checked in: the phones' own, and one with a change of clocks.
 import { afterAll, beforeAll } from 'vitest';
 
 export const ZONES = ['Asia/Shanghai', 'Europe/Berlin'] as const;

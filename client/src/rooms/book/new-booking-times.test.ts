@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newBookingTimes } from './new-booking-times';
-import { inZone, ZONES } from './zones';
+import { inZone, ZONES } from '../../core/zones';
 
 type Moment = [number, number, number, number, number];
 const at = ([y, mo, d, h, mi]: Moment) => new Date(y, mo - 1, d, h, mi).getTime();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LatestOnly, roomDayQuery } from './room-card-query';
-import { inZone, ZONES } from './zones';
+import { inZone, ZONES } from '../../core/zones';
 
 const at = (y: number, mo: number, d: number, h = 0) => new Date(y, mo - 1, d, h).getTime();
 const HOUR = 3_600_000;

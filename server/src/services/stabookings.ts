@@ -126,12 +126,18 @@ export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabooking
       creator: { _id: caller.id, name: caller.name },
     };
     try {
-      const rows = await ctx.db.query<StaBookingRow>(
-        `INSERT INTO stabookings (id, sta_id, status, start_ms, end_ms, creator_id, doc, created_at)
-         VALUES ($1, $2, 1, $3, $4, $5, $6::jsonb, $7) RETURNING *`,
-        [id, station.id, args.start, args.end, caller.id, JSON.stringify(doc), now],
-      );
-      return toStaBooking(rows[0]!);
+      return await ctx.db.tx(async (q) => {
+        // Concurrent inserts that clash on an exclusion constraint may deadlock instead of
+        // conflicting; queueing them per station, then per person, gives every loser its conflict.
+        await q.query('SELECT pg_advisory_xact_lock(727020, hashtext($1))', [station.id]);
+        await q.query('SELECT pg_advisory_xact_lock(727021, hashtext($1))', [caller.id]);
+        const rows = await q.query<StaBookingRow>(
+          `INSERT INTO stabookings (id, sta_id, status, start_ms, end_ms, creator_id, doc, created_at)
+           VALUES ($1, $2, 1, $3, $4, $5, $6::jsonb, $7) RETURNING *`,
+          [id, station.id, args.start, args.end, caller.id, JSON.stringify(doc), now],
+        );
+        return toStaBooking(rows[0]!);
+      });
     } catch (e) {
       if (pgCode(e) === PG_EXCLUSION_VIOLATION) {
         return fail(

@@ -17,6 +17,7 @@ import { sessionCheck } from './auth/sessions.js';
 import { registerConsole, registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
+import { requestLogger } from './http/request-log.js';
 import { registerCalendarRoutes } from './http/calendar.js';
 import { startStatusJob } from './jobs/status.js';
 import { startMessageJob } from './jobs/messages.js';
@@ -109,7 +110,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   const ctx = await createContext(settings, db, opts.now);
   const demo = settings.demoSeed ? await seedDemoIfEmpty(ctx) : null;
 
-  const http = Fastify({ logger: settings.logRequests, bodyLimit: 1_000_000 });
+  const http = Fastify({ logger: requestLogger(settings.logRequests), bodyLimit: 1_000_000 });
   http.addHook('onRequest', async (req, reply) => {
     // The phone build runs from its own origin; credentials are bearer tokens, never cookies.
     reply.header('access-control-allow-origin', '*');

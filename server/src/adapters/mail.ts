@@ -51,7 +51,7 @@ export function outboxMail(dataDir: string, from: string): MailAdapter {
     async send(m) {
       const info = await composer.sendMail(options(from, m));
       const dir = mailOutboxDir(dataDir);
-      await fs.promises.mkdir(dir, { recursive: true });
+      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
       const at = Date.now();
       const file = path.join(dir, `${at}-${crypto.randomBytes(4).toString('hex')}.eml`);
       await fs.promises.writeFile(file, info.message as Buffer, { mode: 0o600 });

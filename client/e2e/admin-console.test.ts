@@ -11,6 +11,8 @@ const DESKTOP = { width: 1280, height: 800 };
 /** The phones' morning tomorrow: a booking at 10:00 that day still lies ahead for the server too. */
 const TOMORROW = dayFromToday(1);
 const MORNING = at(TOMORROW, '08:00');
+/** The first working day from tomorrow on: the report counts booked hours within the opening days only. */
+const WORKDAY = [1, 2, 3].map(dayFromToday).find((d) => new Date(`${d}T12:00:00+08:00`).getUTCDay() % 6 !== 0)!;
 
 describeInBrowser('the admin console', () => {
   let boss: E2eUser;
@@ -51,13 +53,20 @@ describeInBrowser('the admin console', () => {
   const tile = (phone: Page, caption: string) =>
     phone.locator('.home-tile__card').filter({ has: phone.getByText(caption, { exact: true }) });
 
-  async function book(u: E2eUser, room: Room, subject: string, from: string, to: string): Promise<Booking> {
+  async function book(
+    u: E2eUser,
+    room: Room,
+    subject: string,
+    from: string,
+    to: string,
+    day = TOMORROW,
+  ): Promise<Booking> {
     const c = await j.channel(u);
     const { err, res } = await c.call('v1.mrbookings.create', {
       subject,
       room_id: room._id,
-      start: at(TOMORROW, from),
-      end: at(TOMORROW, to),
+      start: at(day, from),
+      end: at(day, to),
       reg: { yes: false },
     });
     if (err) throw new Error(JSON.stringify(err));
@@ -241,11 +250,11 @@ describeInBrowser('the admin console', () => {
   it('reports the hours a room was booked, and the rest of the console passes axe', async () => {
     const room = (await j.server.admin('room:add', { name: '报表厅', 'location-name': '5层' })) as Room;
     const u = await j.server.addUser({ name: '常订的人' });
-    await book(u, room, '整理会', '09:00', '11:30');
+    await book(u, room, '整理会', '09:00', '11:30', WORKDAY);
     const page = await openConsole();
     await nav(page, 'reports');
-    await typeInto(page.locator('input[data-test=report-from]'), TOMORROW);
-    await typeInto(page.locator('input[data-test=report-to]'), TOMORROW);
+    await typeInto(page.locator('input[data-test=report-from]'), WORKDAY);
+    await typeInto(page.locator('input[data-test=report-to]'), WORKDAY);
     await tap(page.locator('[data-test=report-go]'));
     const row = page.locator('[data-test=report-table] tr').filter({ hasText: '报表厅' });
     await row.getByText('2.5', { exact: true }).waitFor();
@@ -254,7 +263,7 @@ describeInBrowser('the admin console', () => {
     const download = page.waitForEvent('download');
     await tap(page.locator('[data-test=report-csv]'));
     const file = await download;
-    expect(file.suggestedFilename()).toBe(`使用报表_${TOMORROW}_${TOMORROW}.csv`);
+    expect(file.suggestedFilename()).toBe(`使用报表_${WORKDAY}_${WORKDAY}.csv`);
 
     for (const screen of ['stations', 'people', 'audit']) {
       await nav(page, screen);

@@ -108,6 +108,28 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
     expect(answers.filter((a) => a.err?.code === 'station/conflict')).toHaveLength(49);
   });
 
+  it('leaves no booking on a station retired on one instance while it is booked on both', async () => {
+    const boss = await one.addUser({ name: '管理员', roles: ['Normal', 'admin'] });
+    for (let round = 1; round <= 10; round++) {
+      const station = (await one.admin('station:add', { name: `R-${round}`, 'space-uuid': 'retire' })) as Station;
+      const day = t0 + round * 24 * HOUR;
+      await Promise.all([
+        boss.client.call('v1.admin.stations.retire', { station_id: station._id }),
+        ...users
+          .slice(0, 10)
+          .map((u, i) =>
+            u.client.call('v1.stabookings.create', {
+              sta_id: station._id,
+              start: day + i * HOUR,
+              end: day + (i + 1) * HOUR,
+            }),
+          ),
+      ]);
+      const { res } = await boss.client.call('v1.admin.stations.list', { space_uuid: 'retire' });
+      expect(res.find((st) => st._id === station._id)).toMatchObject({ status: 'retired', future_bookings: 0 });
+    }
+  });
+
   it('checks no more passwords than the lock allows when guesses come to both instances at once', async () => {
     const victim = await one.addUser({ password: 'rightpass1' });
     const statuses = await Promise.all(

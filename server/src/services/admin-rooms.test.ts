@@ -135,4 +135,25 @@ describe('rooms and stations in the admin console', () => {
     const admins = (await boss.client.call('v1.admin.stations.list', { space_uuid: 'space-1' })).res;
     expect(admins).toMatchObject([{ _id: station._id, status: 'retired', bookings: 1, future_bookings: 0 }]);
   });
+
+  it('never leaves a booking on a station retired while it was being booked', async () => {
+    const others = await Promise.all([1, 2, 3].map(() => s.addUser()));
+    for (let round = 0; round < 10; round++) {
+      const station = (await s.admin('station:add', { name: `R-${round}`, 'space-uuid': 'space-2' })) as Station;
+      const start = s.clock.now() + 5 * HOUR;
+      const creates = others.map((u, i) =>
+        u.client.call('v1.stabookings.create', {
+          sta_id: station._id,
+          start: start + i * HOUR,
+          end: start + (i + 1) * HOUR,
+        }),
+      );
+      await Promise.all([boss.client.call('v1.admin.stations.retire', { station_id: station._id }), ...creates]);
+      const left = await s.ctx.db.query<{ id: string }>(
+        'SELECT id FROM stabookings WHERE sta_id = $1 AND status IN (0, 1)',
+        [station._id],
+      );
+      expect(left).toEqual([]);
+    }
+  });
 });

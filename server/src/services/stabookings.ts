@@ -131,6 +131,13 @@ export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabooking
         // conflicting; queueing them per station, then per person, gives every loser its conflict.
         await q.query('SELECT pg_advisory_xact_lock(727020, hashtext($1))', [station.id]);
         await q.query('SELECT pg_advisory_xact_lock(727021, hashtext($1))', [caller.id]);
+        // Read again under a lock that waits for a retirement in progress, which
+        // would otherwise miss this booking and leave it on a retired station.
+        const fresh = await q.query<{ status: string | null }>(
+          "SELECT doc->>'status' AS status FROM stations WHERE id = $1 FOR KEY SHARE",
+          [station.id],
+        );
+        if (fresh[0]?.status === RETIRED) fail('station/retired');
         const rows = await q.query<StaBookingRow>(
           `INSERT INTO stabookings (id, sta_id, status, start_ms, end_ms, creator_id, doc, created_at)
            VALUES ($1, $2, 1, $3, $4, $5, $6::jsonb, $7) RETURNING *`,

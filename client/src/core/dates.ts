@@ -1,6 +1,6 @@
 // The one date library set-up every screen relies on: locale zh-cn (weeks
 // begin on Monday), parsing by explicit pattern, weekday numbers, ISO weeks.
-// Importing this module is enough; the start sequence also calls setupDates().
+// Importing this module is enough: it sets the library up once, on first import.
 import dayjs from 'dayjs';
 import 'dayjs/locale/zh-cn';
 import customParseFormat from 'dayjs/plugin/customParseFormat';

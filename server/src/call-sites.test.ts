@@ -250,7 +250,8 @@ describe('the phone app against the demo company', () => {
     await me.call('v1.stabookings.list', {
       pageNo: 1,
       pageSize: 100,
-      query: { sta_id: sta._id, status: { $in: [0, 1, 2, 3] }, start: { $gte: D } },
+      query: { sta_id: sta._id, status: { $in: [0, 1, 2, 3] }, start: { $lt: next }, end: { $gt: D } },
+      sort: 'start',
     });
     await me.call('v1.stabookings.create', {
       sta,

@@ -150,7 +150,7 @@ describeInBrowser('my calendar and joining a video meeting', () => {
     await page.locator('[data-test=meeting-picker]').waitFor({ state: 'detached' });
     expect(await page.locator('input[data-test=meeting-code]').inputValue()).toBe(code(soon));
 
-    await page.locator('input[data-test=nick-name]').fill('王 小明&');
+    await typeInto(page.locator('input[data-test=nick-name]'), '王 小明&');
     const opened = page.waitForRequest((r) => r.url().startsWith('wemeet:'));
     await tap(join);
     expect((await opened).url()).toBe(

@@ -11,7 +11,7 @@ import type { BenchClient } from '../../server/bench/channel-client.js';
 import { stationBookingArgs } from '../../server/src/services/stabookings-testkit.js';
 import { describeInBrowser, hashPath, type E2eUser } from './browser.js';
 import { at, dayFromToday, expectAccessible, notice, plusDays, PHONE_360, PHONE_390, useJourney } from './fixture.js';
-import { tap } from './finger.js';
+import { tap, typeInto } from './finger.js';
 
 // The server's clock is real time: the journeys happen two days ahead, in Shanghai.
 const DAY = dayFromToday(2);
@@ -191,7 +191,7 @@ describeInBrowser('workstation booking', () => {
     // The next day, typed, is read afresh; its calendar opens on it and "关闭" closes it.
     await tap(block(page, '9:00'));
     const field = page.locator('input[data-test=date-field]');
-    await field.fill(plusDays(DAY, 1).replaceAll('-', ''));
+    await typeInto(field, plusDays(DAY, 1).replaceAll('-', ''));
     expect(await field.inputValue()).toBe(plusDays(DAY, 1).replaceAll('-', '/'));
     await gridLoaded(page);
     expect([await kind(page, '8:00'), await page.locator('[data-kind=selected]').count()]).toEqual(['free', 0]);

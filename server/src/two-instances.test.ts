@@ -115,15 +115,13 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
       const day = t0 + round * 24 * HOUR;
       await Promise.all([
         boss.client.call('v1.admin.stations.retire', { station_id: station._id }),
-        ...users
-          .slice(0, 10)
-          .map((u, i) =>
-            u.client.call('v1.stabookings.create', {
-              sta_id: station._id,
-              start: day + i * HOUR,
-              end: day + (i + 1) * HOUR,
-            }),
-          ),
+        ...users.slice(0, 10).map((u, i) =>
+          u.client.call('v1.stabookings.create', {
+            sta_id: station._id,
+            start: day + i * HOUR,
+            end: day + (i + 1) * HOUR,
+          }),
+        ),
       ]);
       const { res } = await boss.client.call('v1.admin.stations.list', { space_uuid: 'retire' });
       expect(res.find((st) => st._id === station._id)).toMatchObject({ status: 'retired', future_bookings: 0 });

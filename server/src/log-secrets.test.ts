@@ -76,7 +76,7 @@ it('logs requests without a password, code, token, secret, feed address or file 
   const fileId = keep(((await up.json()) as { fileName: string }[])[0]!.fileName);
   expect((await fetch(`${s.url}/upload?file=${fileId}`)).status).toBe(200);
 
-  // Registration and recovery by SMS code, and a password change.
+  // Registration by SMS code (a wrong code tried first), and a password change.
   const anon = await connect();
   const phone = '13700000002';
   const codeFor = () =>

@@ -139,16 +139,19 @@ async function bulkCopy(url: string): Promise<void> {
        FROM meetingrooms t, generate_series(0, $1 - 1) g WHERE t.name = '模板会议室'`,
       [ROOMS],
     );
-    // The booking table's indexes and its key, exclusion and foreign key constraints, to build again after the copy.
-    const defs = await c.query<{ name: string; def: string; constraint: boolean }>(
-      `SELECT conname AS name, pg_get_constraintdef(oid) AS def, true AS constraint FROM pg_constraint
-         WHERE conrelid = 'mrbookings'::regclass AND contype IN ('p', 'x', 'f')
+    // The booking table's indexes and constraints, and the foreign keys of other tables onto it, to build again after the copy.
+    const defs = await c.query<{ tbl: string; name: string; def: string; kind: string }>(
+      `SELECT conrelid::regclass::text AS tbl, conname AS name, pg_get_constraintdef(oid) AS def, contype::text AS kind
+         FROM pg_constraint
+         WHERE (conrelid = 'mrbookings'::regclass AND contype IN ('p', 'x', 'f'))
+            OR (confrelid = 'mrbookings'::regclass AND contype = 'f')
        UNION ALL
-       SELECT indexname, indexdef, false FROM pg_indexes
+       SELECT tablename, indexname, indexdef, 'i' FROM pg_indexes
          WHERE tablename = 'mrbookings' AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE conrelid = 'mrbookings'::regclass)`,
     );
-    for (const d of defs.rows) {
-      await c.query(d.constraint ? `ALTER TABLE mrbookings DROP CONSTRAINT ${d.name}` : `DROP INDEX ${d.name}`);
+    const dropOrder = [...defs.rows].sort((a, b) => Number(b.kind === 'f') - Number(a.kind === 'f'));
+    for (const d of dropOrder) {
+      await c.query(d.kind === 'i' ? `DROP INDEX ${d.name}` : `ALTER TABLE ${d.tbl} DROP CONSTRAINT ${d.name}`);
     }
     const now = Date.now();
     await c.query(
@@ -167,9 +170,11 @@ async function bulkCopy(url: string): Promise<void> {
             (SELECT type, doc FROM mrbookings LIMIT 1) t`,
       [ROOMS, PER_DAY, PAST_DAYS, today(), now, HOUR, PER_ROOM],
     );
-    // The constraint first: it must hold for every row, and its index is the one the conflict check reads.
-    for (const d of [...defs.rows].sort((a, b) => Number(b.constraint) - Number(a.constraint))) {
-      await c.query(d.constraint ? `ALTER TABLE mrbookings ADD CONSTRAINT ${d.name} ${d.def}` : d.def);
+    // The key and the exclusion constraint first: they must hold for every row, the conflict check reads the
+    // exclusion's index, and the foreign keys onto the table need its key.
+    const rank = (kind: string) => ['p', 'x', 'f', 'i'].indexOf(kind);
+    for (const d of [...defs.rows].sort((a, b) => rank(a.kind) - rank(b.kind))) {
+      await c.query(d.kind === 'i' ? d.def : `ALTER TABLE ${d.tbl} ADD CONSTRAINT ${d.name} ${d.def}`);
     }
     await c.query('VACUUM ANALYZE mrbookings');
     await c.query('VACUUM ANALYZE meetingrooms');

@@ -41,8 +41,9 @@ const CORES = os.availableParallelism();
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 // Few enough connections that the database, not this machine's cores, is what
 // limits the bare statement: the database then gets about a quarter of the cores.
+// A worker per connection: of the splits tried, the one with the highest rate.
 const DB_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || Math.max(2, Math.round(CORES / 4)));
-const DB_WORKERS = Number(process.env.BENCH_WORKERS || Math.max(1, Math.floor(DB_CONNECTIONS / 2)));
+const DB_WORKERS = Number(process.env.BENCH_WORKERS || DB_CONNECTIONS);
 // The pool of one process, and a server using it with twice as many workers.
 const POOL = 20;
 
@@ -94,7 +95,11 @@ async function embeddedFigures(): Promise<{ figures: Figure[]; sample: unknown }
   }
 }
 
-/** Bare SQL with `connections` from as many client processes, then the full call on `workers` sharing them. */
+/**
+ * Bare SQL with `connections` from as many client processes, unnamed and
+ * prepared, then the full call on `workers` sharing them. The server prepares
+ * its statements, so the goal is read against the prepared bare statement.
+ */
 async function workersFigures(
   store: Store,
   s: Seeded,
@@ -104,21 +109,20 @@ async function workersFigures(
 ): Promise<Figure[]> {
   const processes = Math.min(connections, 10);
   const sql: Load = { kind: 'sql', inFlight: 100, connections, processes };
+  const prepared: Load = { ...sql, prepared: true };
   const sockets = 20;
   const callers = Math.min(4, CORES);
   const call: Load = { kind: 'call', inFlight: 100, sockets, processes: callers };
   const env = { WORKERS: String(workers), DATABASE_CONNECTIONS: String(connections) };
-  const rates = await measureLoads(store, s, env, Array.from({ length: rounds }, () => [sql, call]).flat(), timing);
-  const [bare, full] = medians(rates, 2) as [Rate, Rate];
+  const loads = Array.from({ length: rounds }, () => [sql, prepared, call]).flat();
+  const [bare, bareNamed, full] = medians(await measureLoads(store, s, env, loads, timing), 3) as [Rate, Rate, Rate];
   const c = `${connections} connection${connections > 1 ? 's' : ''}`;
+  const label = `${store.label}: full call, ${workers} workers on ${c}, ${sockets} sockets from ${callers} processes`;
   return [
     { label: `${store.label}: bare SQL, ${c} from ${processes} processes`, rate: bare },
-    {
-      label: `${store.label}: full call, ${workers} workers on ${c}, ${sockets} sockets from ${callers} processes`,
-      rate: full,
-      sql: bare,
-      goal: rounds > 1,
-    },
+    { label: `${store.label}: bare SQL prepared, ${c} from ${processes} processes`, rate: bareNamed },
+    { label: `${label} ÷ unnamed`, rate: full, sql: bare },
+    { label: `${label} ÷ prepared`, rate: full, sql: bareNamed, goal: rounds > 1 },
   ];
 }
 
@@ -126,25 +130,32 @@ async function postgresFigures(base: string): Promise<Figure[]> {
   const store = await postgresStore(base);
   try {
     const s = await seedListBench(store);
-    const bare = (inFlight: number, connections: number): Load => ({
+    const bare = (inFlight: number, connections: number, prepared = false): Load => ({
       kind: 'sql',
       inFlight,
       connections,
       processes: 1,
+      prepared,
     });
     const env = { WORKERS: '1', DATABASE_CONNECTIONS: String(POOL) };
-    const [sql1, call1, sql100, call100] = await measureLoads(
+    const [sql1, named1, call1, sql100, named100, call100] = await measureLoads(
       store,
       s,
       env,
-      [bare(1, 1), one('call', 1), bare(100, POOL), one('call', 100)],
+      [bare(1, 1), bare(1, 1, true), one('call', 1), bare(100, POOL), bare(100, POOL, true), one('call', 100)],
       timing,
     );
     return [
       { label: `${store.label}: bare SQL, 1 connection`, rate: sql1! },
+      { label: `${store.label}: bare SQL prepared, 1 connection`, rate: named1! },
       { label: `${store.label}: bare SQL, pool of ${POOL} connections`, rate: sql100! },
-      { label: `${store.label}: full call, 1 worker, 1 socket`, rate: call1!, sql: sql1 },
-      { label: `${store.label}: full call, 1 worker on ${POOL} connections, 1 socket`, rate: call100!, sql: sql100 },
+      { label: `${store.label}: bare SQL prepared, pool of ${POOL} connections`, rate: named100! },
+      { label: `${store.label}: full call, 1 worker, 1 socket ÷ prepared`, rate: call1!, sql: named1 },
+      {
+        label: `${store.label}: full call, 1 worker on ${POOL} connections, 1 socket ÷ prepared`,
+        rate: call100!,
+        sql: named100,
+      },
       ...(await workersFigures(store, s, DB_CONNECTIONS, DB_WORKERS, ROUNDS)),
       ...(await workersFigures(store, s, POOL, POOL / 2, 1)),
     ];

@@ -4,7 +4,7 @@
 import { connect, type BenchClient } from './channel-client.js';
 
 export type LoadJob =
-  | { kind: 'sql'; url: string; connections: number; sql: string; params: unknown[][] }
+  | { kind: 'sql'; url: string; connections: number; sql: string; params: unknown[][]; prepared?: boolean }
   | { kind: 'channel'; url: string; token: string; sockets: number; method: string; args: unknown[] };
 
 export interface Caller {
@@ -23,7 +23,8 @@ async function sqlCaller(job: Extract<LoadJob, { kind: 'sql' }>): Promise<Caller
   for (const c of clients) c.release();
   return {
     call: async (i) => {
-      await pool.query(job.sql, job.params[i % job.params.length]);
+      const values = job.params[i % job.params.length];
+      await pool.query(job.prepared ? { name: 'bench', text: job.sql, values } : { text: job.sql, values });
     },
     close: () => pool.end(),
   };

@@ -59,16 +59,41 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
   };
 }
 
+/**
+ * Gives statements run with parameters a name, so that each PostgreSQL
+ * connection parses and plans them once and then only binds and runs them:
+ * for a short query that is most of the database's work. Their texts come
+ * from the code (filters vary in shape, never in values), yet the count is
+ * bounded so that odd shapes cannot fill every connection; past it a text
+ * runs unnamed. A text without parameters (a migration's several statements)
+ * keeps the simple protocol.
+ */
+export function statementNamer(limit: number) {
+  const names = new Map<string, string>();
+  return (text: string, values: unknown[]): { text: string; values: unknown[]; name?: string } => {
+    if (values.length === 0) return { text, values };
+    let name = names.get(text);
+    if (name === undefined && names.size < limit) {
+      name = `orbyte_${names.size}`;
+      names.set(text, name);
+    }
+    return name === undefined ? { text, values } : { name, text, values };
+  };
+}
+
+const MAX_PREPARED = 300;
+
 async function openPostgres(url: string, connections: number): Promise<Db> {
   const pgmod = (await import('pg')).default;
   // int8 holds epoch milliseconds, which fit a JS number.
   pgmod.types.setTypeParser(20, (v: string) => Number(v));
   const pool = new pgmod.Pool({ connectionString: url, max: connections });
   pool.on('error', (e) => console.error('database pool error:', e.message));
+  const statement = statementNamer(MAX_PREPARED);
   return {
     kind: 'postgres',
     async query<T>(sql: string, params: unknown[] = []) {
-      return (await pool.query(sql, params)).rows as T[];
+      return (await pool.query(statement(sql, params))).rows as T[];
     },
     async tx<T>(fn: (q: Queryable) => Promise<T>) {
       const client = await pool.connect();
@@ -76,7 +101,7 @@ async function openPostgres(url: string, connections: number): Promise<Db> {
         await client.query('BEGIN');
         const out = await fn({
           async query<R>(sql: string, params: unknown[] = []) {
-            return (await client.query(sql, params)).rows as R[];
+            return (await client.query(statement(sql, params))).rows as R[];
           },
         });
         await client.query('COMMIT');

@@ -330,24 +330,29 @@ export async function runScaleBench(o: ScaleOptions): Promise<void> {
     try {
       for (const k of all) {
         if (k.sql) {
-          const sql = (connections: number, parts: number): LoadJob[] =>
+          const sql = (connections: number, parts: number, prepared = false): LoadJob[] =>
             share(connections, parts).map((n) => ({
               kind: 'sql',
               url,
               connections: n,
               sql: k.sql!.sql,
               params: k.sql!.params,
+              prepared,
             }));
-          figures.push({
-            name: k.name,
-            label: 'bare SQL, 1 connection',
-            rate: await measureFleet(sql(1, 1), 1, o.seconds, o.warmupSeconds),
-          });
-          figures.push({
-            name: k.name,
-            label: `bare SQL, ${o.connections} connections from ${processes} processes`,
-            rate: await measureFleet(sql(o.connections, processes), 100, o.seconds, o.warmupSeconds),
-          });
+          // Unnamed, then prepared as the server prepares it.
+          for (const prepared of [false, true]) {
+            const how = prepared ? 'bare SQL prepared' : 'bare SQL';
+            figures.push({
+              name: k.name,
+              label: `${how}, 1 connection`,
+              rate: await measureFleet(sql(1, 1, prepared), 1, o.seconds, o.warmupSeconds),
+            });
+            figures.push({
+              name: k.name,
+              label: `${how}, ${o.connections} connections from ${processes} processes`,
+              rate: await measureFleet(sql(o.connections, processes, prepared), 100, o.seconds, o.warmupSeconds),
+            });
+          }
         }
         // The creations of the two loads must not book the same rooms: they take separate parts.
         const args = k.args(2 * callers);

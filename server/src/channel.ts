@@ -19,6 +19,8 @@ interface SocketData {
 export function attachChannel(ctx: AppContext, http: HttpServer): Server {
   const io = new Server<Record<string, never>, Record<string, never>, Record<string, never>, SocketData>(http, {
     cors: { origin: true },
+    // A polling session lives in one worker while its requests land on any: WebSocket only, as the app connects.
+    transports: ['websocket'],
     maxHttpBufferSize: 1_000_000,
     serveClient: false,
     parser: textParser,

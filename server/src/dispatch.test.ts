@@ -29,6 +29,14 @@ describe('the call channel', () => {
     expect(err?.code).toBe('auth/required');
   });
 
+  // Several workers share the port and a polling session lives in one of them: only WebSocket can work.
+  it('opens over WebSocket only; a polling handshake is refused', async () => {
+    const polling = await fetch(`${s.url}/socket.io/?EIO=4&transport=polling`);
+    expect(polling.status).toBe(400);
+    const c = await s.connect();
+    expect((await c.raw('v1.nope.nothing', {})).err?.code).toBe('request/unknown_method');
+  });
+
   it('refuses arguments of the wrong shape before any handler runs', async () => {
     const { client } = await s.addUser();
     const { err } = await client.raw('v1.meetingrooms.list', { page: 'one', pageSize: 100 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ownerOnlyFs } from './owner-only-fs.js';
 import { privateDir } from './private-dir.js';
+import type pg from 'pg';
 
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -70,18 +71,33 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
  */
 export function statementNamer(limit: number) {
   const names = new Map<string, string>();
-  return (text: string, values: unknown[]): { text: string; values: unknown[]; name?: string } => {
-    if (values.length === 0) return { text, values };
-    let name = names.get(text);
-    if (name === undefined && names.size < limit) {
-      name = `orbyte_${names.size}`;
-      names.set(text, name);
-    }
-    return name === undefined ? { text, values } : { name, text, values };
+  let made = 0;
+  return {
+    config(text: string, values: unknown[]): { text: string; values: unknown[]; name?: string } {
+      if (values.length === 0) return { text, values };
+      let name = names.get(text);
+      if (name === undefined && names.size < limit) {
+        name = `orbyte_${made++}`;
+        names.set(text, name);
+      }
+      return name === undefined ? { text, values } : { name, text, values };
+    },
+    /** A new name for the text, so that every connection prepares it again. */
+    renew(text: string): void {
+      names.delete(text);
+    },
   };
 }
 
 const MAX_PREPARED = 300;
+
+/**
+ * A prepared statement whose table has gained or lost a column (a migration
+ * run by another instance) fails on that connection from then on.
+ */
+function isStalePlan(e: unknown): boolean {
+  return pgCode(e) === '0A000' && e instanceof Error && /cached plan must not change result type/.test(e.message);
+}
 
 async function openPostgres(url: string, connections: number): Promise<Db> {
   const pgmod = (await import('pg')).default;
@@ -89,11 +105,28 @@ async function openPostgres(url: string, connections: number): Promise<Db> {
   pgmod.types.setTypeParser(20, (v: string) => Number(v));
   const pool = new pgmod.Pool({ connectionString: url, max: connections });
   pool.on('error', (e) => console.error('database pool error:', e.message));
-  const statement = statementNamer(MAX_PREPARED);
+  const named = statementNamer(MAX_PREPARED);
+  // Outside a transaction the statement is run again under its new name; inside one, the transaction has
+  // failed already, and only the calls after it find the statement prepared anew.
+  const run = async (
+    q: pg.ClientBase | pg.Pool,
+    sql: string,
+    params: unknown[],
+    again: boolean,
+  ): Promise<unknown[]> => {
+    try {
+      return (await q.query<Record<string, unknown>>(named.config(sql, params))).rows;
+    } catch (e) {
+      if (!isStalePlan(e)) throw e;
+      named.renew(sql);
+      if (!again) throw e;
+      return (await q.query<Record<string, unknown>>(named.config(sql, params))).rows;
+    }
+  };
   return {
     kind: 'postgres',
     async query<T>(sql: string, params: unknown[] = []) {
-      return (await pool.query(statement(sql, params))).rows as T[];
+      return (await run(pool, sql, params, true)) as T[];
     },
     async tx<T>(fn: (q: Queryable) => Promise<T>) {
       const client = await pool.connect();
@@ -101,7 +134,7 @@ async function openPostgres(url: string, connections: number): Promise<Db> {
         await client.query('BEGIN');
         const out = await fn({
           async query<R>(sql: string, params: unknown[] = []) {
-            return (await client.query(statement(sql, params))).rows as R[];
+            return (await run(client, sql, params, false)) as R[];
           },
         });
         await client.query('COMMIT');

@@ -17,7 +17,9 @@ describe('statement names', () => {
       ['SELECT $1 + 2', [1], undefined],
       ['SELECT $1', [3], 'orbyte_0'],
     ];
-    for (const [text, values, expected] of cases) expect(name(text, values).name, text).toBe(expected);
+    for (const [text, values, expected] of cases) expect(name.config(text, values).name, text).toBe(expected);
+    name.renew('SELECT $1');
+    expect(name.config('SELECT $1', [1]).name).toBe('orbyte_2');
   });
 });
 
@@ -61,6 +63,20 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('prepared statements on PostgreS
     expect(await failure(db.query(broken, [1]))).toBe('42601');
     expect(await failure(db.query(broken, [1]))).toBe('42601');
     expect(await db.tx((q) => q.query(divide, [2]))).toEqual([{ q: 5 }]);
+  });
+
+  // As after a migration run by another instance while this one holds the statement prepared.
+  it('prepares a statement anew once its table has gained a column', async () => {
+    await db.query('CREATE TABLE widened (n int)');
+    await db.query('INSERT INTO widened VALUES (1)');
+    const sql = 'SELECT * FROM widened WHERE n = $1';
+    expect(await db.query(sql, [1])).toEqual([{ n: 1 }]);
+    await db.query('ALTER TABLE widened ADD COLUMN m int DEFAULT 2');
+    expect(await db.query(sql, [1])).toEqual([{ n: 1, m: 2 }]);
+    await db.query('ALTER TABLE widened ADD COLUMN k int DEFAULT 3');
+    // In a transaction the statement fails once, the transaction with it; the next one runs.
+    expect(await failure(db.tx((q) => q.query(sql, [1])))).toBe('0A000');
+    expect(await db.tx((q) => q.query(sql, [1]))).toEqual([{ n: 1, m: 2, k: 3 }]);
   });
 
   it('runs several statements without parameters in one text, as the migrations do', async () => {

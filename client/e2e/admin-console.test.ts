@@ -286,4 +286,27 @@ describeInBrowser('the admin console', () => {
     const { err } = await c.call('v1.accounts.me', { user_id: u.user._id });
     expect(err).toMatchObject({ code: 'auth/required' });
   });
+
+  // Last: the people it leaves waiting would stand in every list above.
+  it('counts every waiting registration past the first 50 listed, and lists the next once one is settled', async () => {
+    await Promise.all(
+      Array.from({ length: 52 }, (_, i) => j.server.addUser({ name: `报名者${i + 1}`, pending: true })),
+    );
+    const page = await openConsole();
+    const heading = page.locator('#reg-title');
+    await expect.poll(() => heading.textContent()).toBe('注册申请（52）');
+    await expect.poll(() => page.locator('[data-test=registration]').count()).toBe(50);
+    const more = page.locator('[data-test=more-registrations]');
+    await expect.poll(() => more.textContent()).toContain('另有 2 条未列出');
+    await accessible(page, 'approvals with more waiting than listed');
+    const row = page.locator('[data-test=registration]').first();
+    const name = (await row.locator('.text-weight-medium').textContent())!.trim();
+    await tap(row.locator('[data-test=approve-user]'));
+    await notice(page, `已通过 ${name} 的注册`).waitFor();
+    await expect.poll(() => heading.textContent()).toBe('注册申请（51）');
+    await expect.poll(() => page.locator('[data-test=registration]').count()).toBe(50);
+    await expect.poll(() => more.textContent()).toContain('另有 1 条未列出');
+    if (process.env.SCREENSHOT_DIR)
+      await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/approvals-many.png`, fullPage: true });
+  });
 });

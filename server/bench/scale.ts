@@ -69,7 +69,8 @@ interface Template {
 }
 
 const EMAIL = 'scale@example.com';
-const PASSWORD = 'scale-bench-1';
+// The bench user signs in again to a database kept from an earlier run, so the password is fixed; a setting.
+const PASSWORD = process.env.BENCH_SCALE_PASSWORD || 'scale-bench-1';
 
 function scaleSettings(env: Record<string, string>) {
   return readSettings({ PORT: '0', BIND_ADDRESS: '127.0.0.1', DEMO_SEED: 'off', WORKERS: '1', ...env });

@@ -93,10 +93,12 @@ const MAX_PREPARED = 300;
 
 /**
  * A prepared statement whose table has gained or lost a column (a migration
- * run by another instance) fails on that connection from then on.
+ * run by another instance) fails on that connection from then on. Its code is
+ * a broad one and its message follows the server's language: the function
+ * that raised it tells.
  */
 function isStalePlan(e: unknown): boolean {
-  return pgCode(e) === '0A000' && e instanceof Error && /cached plan must not change result type/.test(e.message);
+  return pgCode(e) === '0A000' && (e as { routine?: unknown }).routine === 'RevalidateCachedQuery';
 }
 
 async function openPostgres(url: string, connections: number): Promise<Db> {

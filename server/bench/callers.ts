@@ -4,7 +4,16 @@
 import { connect, type BenchClient } from './channel-client.js';
 
 export type LoadJob =
-  | { kind: 'sql'; url: string; connections: number; sql: string; params: unknown[][]; prepared?: boolean }
+  | {
+      kind: 'sql';
+      url: string;
+      connections: number;
+      sql: string;
+      params: unknown[][];
+      prepared?: boolean;
+      /** Each connection in pipeline mode, sent to in turn, as the server runs its reads. */
+      pipelined?: boolean;
+    }
   | { kind: 'channel'; url: string; token: string; sockets: number; method: string; args: unknown[] };
 
 export interface Caller {
@@ -17,14 +26,32 @@ async function sqlCaller(job: Extract<LoadJob, { kind: 'sql' }>): Promise<Caller
   const pg = (await import('pg')).default;
   // The server's own parsing of int8 (epoch milliseconds).
   pg.types.setTypeParser(20, (v: string) => Number(v));
+  const config = (i: number) => {
+    const values = job.params[i % job.params.length];
+    return job.prepared ? { name: 'bench', text: job.sql, values } : { text: job.sql, values };
+  };
+  if (job.pipelined) {
+    const clients = Array.from(
+      { length: job.connections },
+      () => new pg.Client({ connectionString: job.url, pipeline: true }),
+    );
+    await Promise.all(clients.map((c) => c.connect()));
+    return {
+      call: async (i) => {
+        await clients[i % clients.length]!.query(config(i));
+      },
+      close: async () => {
+        await Promise.all(clients.map((c) => c.end()));
+      },
+    };
+  }
   const pool = new pg.Pool({ connectionString: job.url, max: job.connections });
   // Open every connection before the clock starts.
   const clients = await Promise.all(Array.from({ length: job.connections }, () => pool.connect()));
   for (const c of clients) c.release();
   return {
     call: async (i) => {
-      const values = job.params[i % job.params.length];
-      await pool.query(job.prepared ? { name: 'bench', text: job.sql, values } : { text: job.sql, values });
+      await pool.query(config(i));
     },
     close: () => pool.end(),
   };

@@ -100,7 +100,7 @@ export async function bareEmbedded(store: Store, s: Seeded, inFlight: number, t:
 
 export type Load =
   /** The bare statement through pg pools, `connections` in total over the processes. */
-  | { kind: 'sql'; inFlight: number; connections: number; processes: number; prepared?: boolean }
+  | { kind: 'sql'; inFlight: number; connections: number; processes: number; prepared?: boolean; pipelined?: boolean }
   /** The full call over `sockets` WebSocket connections in total. */
   | { kind: 'call'; inFlight: number; sockets: number; processes: number };
 
@@ -113,6 +113,7 @@ function jobsFor(load: Load, s: Seeded, url: { db: string; server: string }): Lo
         sql: s.sql,
         params: s.params,
         prepared: load.prepared ?? false,
+        pipelined: load.pipelined ?? false,
       }))
     : share(load.sockets, load.processes).map((sockets) => ({
         kind: 'channel',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { ownerOnlyFs } from './owner-only-fs.js';
 import { privateDir } from './private-dir.js';
 import type pg from 'pg';
+import { PipelinedPool } from './pipelined.js';
 
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -105,13 +106,16 @@ async function openPostgres(url: string, connections: number): Promise<Db> {
   const pgmod = (await import('pg')).default;
   // int8 holds epoch milliseconds, which fit a JS number.
   pgmod.types.setTypeParser(20, (v: string) => Number(v));
-  const pool = new pgmod.Pool({ connectionString: url, max: connections });
-  pool.on('error', (e) => console.error('database pool error:', e.message));
+  const pool = new PipelinedPool(
+    () => new pgmod.Client({ connectionString: url, pipeline: true }),
+    connections,
+    (e) => console.error('database connection error:', e.message),
+  );
   const named = statementNamer(MAX_PREPARED);
   // Outside a transaction the statement is run again under its new name; inside one, the transaction has
   // failed already, and only the calls after it find the statement prepared anew.
   const run = async (
-    q: pg.ClientBase | pg.Pool,
+    q: pg.ClientBase | PipelinedPool,
     sql: string,
     params: unknown[],
     again: boolean,
@@ -130,23 +134,22 @@ async function openPostgres(url: string, connections: number): Promise<Db> {
     async query<T>(sql: string, params: unknown[] = []) {
       return (await run(pool, sql, params, true)) as T[];
     },
-    async tx<T>(fn: (q: Queryable) => Promise<T>) {
-      const client = await pool.connect();
-      try {
+    tx<T>(fn: (q: Queryable) => Promise<T>) {
+      return pool.hold(async (client) => {
         await client.query('BEGIN');
-        const out = await fn({
-          async query<R>(sql: string, params: unknown[] = []) {
-            return (await run(client, sql, params, false)) as R[];
-          },
-        });
-        await client.query('COMMIT');
-        return out;
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw e;
-      } finally {
-        client.release();
-      }
+        try {
+          const out = await fn({
+            async query<R>(sql: string, params: unknown[] = []) {
+              return (await run(client, sql, params, false)) as R[];
+            },
+          });
+          await client.query('COMMIT');
+          return out;
+        } catch (e) {
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw e;
+        }
+      });
     },
     async close() {
       await pool.end();

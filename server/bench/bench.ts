@@ -97,8 +97,10 @@ async function embeddedFigures(): Promise<{ figures: Figure[]; sample: unknown }
 
 /**
  * Bare SQL with `connections` from as many client processes, unnamed and
- * prepared, then the full call on `workers` sharing them. The server prepares
- * its statements, so the goal is read against the prepared bare statement.
+ * prepared through pg pools, and prepared on pipelined connections; then the
+ * full call on `workers` sharing them. The goal is read against the prepared
+ * pool (the server prepares its statements). The pipelined figure is the
+ * database fed without pause, printed beside it.
  */
 async function workersFigures(
   store: Store,
@@ -110,19 +112,27 @@ async function workersFigures(
   const processes = Math.min(connections, 10);
   const sql: Load = { kind: 'sql', inFlight: 100, connections, processes };
   const prepared: Load = { ...sql, prepared: true };
+  const pipelined: Load = { ...prepared, pipelined: true };
   const sockets = 20;
   const callers = Math.min(4, CORES);
   const call: Load = { kind: 'call', inFlight: 100, sockets, processes: callers };
   const env = { WORKERS: String(workers), DATABASE_CONNECTIONS: String(connections) };
-  const loads = Array.from({ length: rounds }, () => [sql, prepared, call]).flat();
-  const [bare, bareNamed, full] = medians(await measureLoads(store, s, env, loads, timing), 3) as [Rate, Rate, Rate];
+  const loads = Array.from({ length: rounds }, () => [sql, prepared, pipelined, call]).flat();
+  const [bare, bareNamed, barePiped, full] = medians(await measureLoads(store, s, env, loads, timing), 4) as [
+    Rate,
+    Rate,
+    Rate,
+    Rate,
+  ];
   const c = `${connections} connection${connections > 1 ? 's' : ''}`;
   const label = `${store.label}: full call, ${workers} workers on ${c}, ${sockets} sockets from ${callers} processes`;
   return [
     { label: `${store.label}: bare SQL, ${c} from ${processes} processes`, rate: bare },
     { label: `${store.label}: bare SQL prepared, ${c} from ${processes} processes`, rate: bareNamed },
+    { label: `${store.label}: bare SQL prepared, pipelined, ${c} from ${processes} processes`, rate: barePiped },
     { label: `${label} ÷ unnamed`, rate: full, sql: bare },
     { label: `${label} ÷ prepared`, rate: full, sql: bareNamed, goal: rounds > 1 },
+    { label: `${label} ÷ pipelined`, rate: full, sql: barePiped },
   ];
 }
 

@@ -6,7 +6,7 @@ import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { freshPostgres } from './testing/harness.js';
 import { adminInfoPath } from './admin/endpoint.js';
-import { share } from './workers.js';
+import { share, workerExecArgv } from './workers.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -83,6 +83,17 @@ describe('share', () => {
   });
 });
 
+describe('worker flags', () => {
+  it.each([
+    [[], undefined, ['--max-semi-space-size=64']],
+    [['--import', 'tsx'], '', ['--import', 'tsx', '--max-semi-space-size=64']],
+    [['--max-semi-space-size=8'], undefined, ['--max-semi-space-size=8']],
+    [[], '--enable-source-maps --max-semi-space-size=128', []],
+  ])('from %j and NODE_OPTIONS %j gives %j', (execArgv, nodeOptions, expected) => {
+    expect(workerExecArgv(execArgv, nodeOptions)).toEqual(expected);
+  });
+});
+
 describe.runIf(process.env.TEST_DATABASE_URL)('several workers on one port', () => {
   it('serves one port, runs admin commands, replaces a dead worker and stops whole', { timeout: 120_000 }, async () => {
     const pg = await freshPostgres();
@@ -104,6 +115,8 @@ describe.runIf(process.env.TEST_DATABASE_URL)('several workers on one port', () 
       primary = primaryUnder(server.pid!);
       const workers = childrenOf(primary);
       expect(workers).toHaveLength(3);
+      for (const w of workers)
+        expect(fs.readFileSync(`/proc/${w}/cmdline`, 'utf8').split('\0')).toContain('--max-semi-space-size=64');
 
       // The admin endpoint is one worker's; the command acts on the shared database.
       const endpoint = JSON.parse(fs.readFileSync(adminInfoPath(dataDir), 'utf8')) as { pid: number };

@@ -49,6 +49,18 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
+/**
+ * A worker allocates a short-lived object or two per row it answers; with a
+ * larger young generation far fewer of them live long enough to be copied, and
+ * the bench measured about a fifth more calls per second at 64 MB than at
+ * Node's 16. NODE_OPTIONS or the primary's own flags may set another size.
+ */
+const YOUNG_SPACE_FLAG = '--max-semi-space-size';
+export function workerExecArgv(execArgv: string[], nodeOptions: string | undefined): string[] {
+  const given = [...execArgv, ...(nodeOptions ?? '').split(/\s+/)].some((a) => a.startsWith(YOUNG_SPACE_FLAG));
+  return given ? execArgv : [...execArgv, `${YOUNG_SPACE_FLAG}=64`];
+}
+
 function fork(slot: number): Worker {
   return cluster.fork({ [SLOT_ENV]: String(slot) });
 }
@@ -68,6 +80,7 @@ function listening(w: Worker): Promise<WorkerReport> {
 
 /** Starts the workers; resolves once every one of them listens. */
 export async function startCluster(settings: Settings): Promise<Cluster> {
+  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) });
   const workers = new Map<number, Worker>();
   let closing = false;
   const stopAll = async () => {

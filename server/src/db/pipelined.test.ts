@@ -46,44 +46,40 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('pipelined connections on Postgr
     expect(row!.n).toBe(1);
   });
 
-  it('keeps reads out of a transaction that shares their only connection', async () => {
-    const db = await open(1);
-    await db.query('CREATE TABLE held (n int)');
+  /** A transaction that inserts a row into `table`, then waits, open, until let go; it rolls back if told. */
+  const openTx = async (db: Db, table: string, rollBack: boolean) => {
+    await db.query(`CREATE TABLE ${table} (n int)`);
     let inside!: () => void;
     const entered = new Promise<void>((r) => (inside = r));
-    let finish!: () => void;
-    const gate = new Promise<void>((r) => (finish = r));
-    const tx = db.tx(async (q) => {
-      await q.query('INSERT INTO held VALUES ($1)', [1]);
+    let letGo!: () => void;
+    const gate = new Promise<void>((r) => (letGo = r));
+    const done = db.tx(async (q) => {
+      await q.query(`INSERT INTO ${table} VALUES ($1)`, [1]);
       inside();
       await gate;
-      throw new Error('rolled back');
+      if (rollBack) throw new Error('rolled back');
     });
     await entered;
+    return { letGo, done };
+  };
+
+  it('keeps reads out of a transaction that shares their only connection', async () => {
+    const db = await open(1);
+    const tx = await openTx(db, 'held', true);
     // Sent while the transaction is open: it must wait for it, then see the rollback.
     const read = db.query<{ n: number }>('SELECT count(*)::int AS n FROM held WHERE n = $1', [1]);
     await new Promise((r) => setTimeout(r, 50));
-    finish();
-    await expect(tx).rejects.toThrow('rolled back');
+    tx.letGo();
+    await expect(tx.done).rejects.toThrow('rolled back');
     expect(await read).toEqual([{ n: 0 }]);
   });
 
   it('lets reads pass on another connection while a transaction holds one', async () => {
     const db = await open(2);
-    await db.query('CREATE TABLE passing (n int)');
-    let inside!: () => void;
-    const entered = new Promise<void>((r) => (inside = r));
-    let finish!: () => void;
-    const gate = new Promise<void>((r) => (finish = r));
-    const tx = db.tx(async (q) => {
-      await q.query('INSERT INTO passing VALUES ($1)', [1]);
-      inside();
-      await gate;
-    });
-    await entered;
+    const tx = await openTx(db, 'passing', false);
     expect(await db.query('SELECT n FROM passing WHERE n = $1', [1])).toEqual([]);
-    finish();
-    await tx;
+    tx.letGo();
+    await tx.done;
     expect(await db.query('SELECT n FROM passing WHERE n = $1', [1])).toEqual([{ n: 1 }]);
   });
 

@@ -1,14 +1,14 @@
 // The admin console's methods. All of them have the access rule "admin": the
 // caller's roles are read from the database at each call, never from the client.
 import { z } from 'zod';
-import type { MethodSpec } from './catalogue.js';
+import type { MethodDef } from './catalogue.js';
 import type { Booking, ConfigRecord, DepartmentNode, ListResult, Room, Station } from './records.js';
 import { CONFIG_KEYS, NOTIFY_METHODS, REG_WAYS, ROOM_DEVICES } from './records.js';
 import type { AdminRoom, AdminStation, AdminUser, AuditEntry, UsageReport } from './admin-records.js';
 import { KNOWN_ROLES } from './admin-records.js';
 
 function adminMethod<R>() {
-  return <A extends z.ZodType>(def: { args: A; doc: string }): MethodSpec<A, R, 'admin'> => ({
+  return <A extends z.ZodType>(def: { args: A; doc: string }): MethodDef<A, R, 'admin'> => ({
     ...def,
     access: 'admin',
   });

@@ -28,7 +28,7 @@ import { adminCatalogue } from './catalogue-admin.js';
  */
 export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin';
 
-export interface MethodSpec<A extends z.ZodType = z.ZodType, R = unknown, X extends Access = Access> {
+export interface MethodDef<A extends z.ZodType = z.ZodType, R = unknown, X extends Access = Access> {
   args: A;
   access: X;
   doc: string;
@@ -37,7 +37,7 @@ export interface MethodSpec<A extends z.ZodType = z.ZodType, R = unknown, X exte
 }
 
 function method<R>() {
-  return <A extends z.ZodType, X extends Access>(def: { args: A; access: X; doc: string }): MethodSpec<A, R, X> => def;
+  return <A extends z.ZodType, X extends Access>(def: { args: A; access: X; doc: string }): MethodDef<A, R, X> => def;
 }
 
 const id = z.string().min(1).max(64);
@@ -336,7 +336,7 @@ export type MethodName = keyof Catalogue;
 export const METHOD_NAMES = Object.keys(catalogue) as MethodName[];
 export type ArgsOf<M extends MethodName> = z.input<Catalogue[M]['args']>;
 export type ParsedArgsOf<M extends MethodName> = z.output<Catalogue[M]['args']>;
-export type ResultOf<M extends MethodName> = Catalogue[M] extends MethodSpec<z.ZodType, infer R, Access> ? R : never;
+export type ResultOf<M extends MethodName> = Catalogue[M] extends MethodDef<z.ZodType, infer R, Access> ? R : never;
 export type AccessOf<M extends MethodName> = Catalogue[M]['access'];
 
 export function isMethodName(name: unknown): name is MethodName {

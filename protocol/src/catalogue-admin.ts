@@ -1,14 +1,14 @@
 // The admin console's methods. All of them have the access rule "admin": the
 // caller's roles are read from the database at each call, never from the client.
 import { z } from 'zod';
-import type { MethodDef } from './catalogue.js';
+import type { MethodDef, ViewFor } from './catalogue.js';
 import type { Booking, ConfigRecord, DepartmentNode, ListResult, Room, Station } from './records.js';
 import { CONFIG_KEYS, NOTIFY_METHODS, REG_WAYS, ROOM_DEVICES } from './records.js';
 import type { AdminRoom, AdminStation, AdminUser, AuditEntry, UsageReport } from './admin-records.js';
 import { KNOWN_ROLES } from './admin-records.js';
 
 function adminMethod<R>() {
-  return <A extends z.ZodType>(def: { args: A; doc: string }): MethodDef<A, R, 'admin'> => ({
+  return <A extends z.ZodType>(def: { args: A; doc: string } & ViewFor<R>): MethodDef<A, R, 'admin'> => ({
     ...def,
     access: 'admin',
   });
@@ -153,14 +153,17 @@ export const adminCatalogue = {
 
   'v1.admin.bookings.pending': adminMethod<ListResult<Booking>>()({
     args: z.looseObject({ page }),
+    view: 'bookings',
     doc: 'Bookings waiting for approval that have not ended, soonest first.',
   }),
   'v1.admin.bookings.approve': adminMethod<Booking>()({
     args: z.looseObject({ booking_id: id }),
+    view: 'booking',
     doc: 'Approves a booking that is still waiting.',
   }),
   'v1.admin.bookings.deny': adminMethod<Booking>()({
     args: z.looseObject({ booking_id: id, reason }),
+    view: 'booking',
     doc: 'Denies a booking that is still waiting, with the reason.',
   }),
 

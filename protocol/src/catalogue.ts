@@ -28,16 +28,32 @@ import { adminCatalogue } from './catalogue-admin.js';
  */
 export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin';
 
+/**
+ * Which records an answer carries, so that the server shows them through the
+ * caller's view in one place: one booking, or a page of them.
+ */
+export type RecordView = 'booking' | 'bookings';
+
+/** The view a result needs: declared by every method whose result carries bookings, and by no other. */
+export type ViewFor<R> = [R] extends [Booking]
+  ? { view: 'booking' }
+  : [R] extends [ListResult<Booking>]
+    ? { view: 'bookings' }
+    : { view?: undefined };
+
 export interface MethodDef<A extends z.ZodType = z.ZodType, R = unknown, X extends Access = Access> {
   args: A;
   access: X;
   doc: string;
+  view?: RecordView | undefined;
   /** Phantom: carries the result type only. */
   readonly __result?: R;
 }
 
 function method<R>() {
-  return <A extends z.ZodType, X extends Access>(def: { args: A; access: X; doc: string }): MethodDef<A, R, X> => def;
+  return <A extends z.ZodType, X extends Access>(
+    def: { args: A; access: X; doc: string } & ViewFor<R>,
+  ): MethodDef<A, R, X> => def;
 }
 
 const id = z.string().min(1).max(64);
@@ -212,11 +228,13 @@ export const catalogue = {
   }),
   'v1.mrbookings.list': method<ListResult<Booking>>()({
     args: listArgs,
+    view: 'bookings',
     access: 'user',
     doc: 'Bookings by filter document; people neither creator nor attendee see scheduling fields only; filters by attendee e-mail or creator pick the caller alone.',
   }),
   'v1.mrbookings.get': method<Booking>()({
     args: z.looseObject({ _id: id }),
+    view: 'booking',
     access: 'user',
     doc: 'One booking; people neither creator nor attendee see scheduling fields only.',
   }),
@@ -227,6 +245,7 @@ export const catalogue = {
   }),
   'v1.mrbookings.create': method<Booking>()({
     args: booking,
+    view: 'booking',
     access: 'user',
     doc: 'Creates a booking; the caller is its creator.',
   }),
@@ -237,6 +256,7 @@ export const catalogue = {
   }),
   'v1.mrbookings.update': method<Booking>()({
     args: booking.extend({ _id: id }),
+    view: 'booking',
     access: 'creator',
     doc: 'Saves a booking whole.',
   }),

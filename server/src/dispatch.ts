@@ -5,6 +5,7 @@ import { argsProblem, callError, catalogue, isMethodName, ROLE_ADMIN, type CallE
 import type { AppContext, Caller } from './context.js';
 import { AppError } from './errors.js';
 import { handlers } from './services/registry.js';
+import { viewAnswer } from './views.js';
 
 export interface CallOutcome {
   err: CallError | null;
@@ -45,6 +46,10 @@ export async function dispatch(
   try {
     const handler = handlers[method] as (c: AppContext, u: Caller | null, a: unknown) => Promise<unknown>;
     const res = await handler(ctx, caller, parsed.data);
+    // Records are shown as this caller may see them here, for every method that carries them.
+    if (def.view && caller) {
+      return { err: null, res: viewAnswer(def.view, res, { caller, console: def.access === 'admin' }, parsed.data) };
+    }
     return { err: null, res: res ?? null };
   } catch (e) {
     if (e instanceof AppError) return { err: e.toCallError(), res: null };

@@ -5,7 +5,6 @@ import type { AppContext, Caller } from '../context.js';
 import type { Handlers } from './types.js';
 import { fail } from '../errors.js';
 import { PG_EXCLUSION_VIOLATION, pgCode } from '../db/db.js';
-import { project } from '../filter-sql.js';
 import { listResult, listRows } from '../list.js';
 import { newId } from '../ids.js';
 import { findRoom, roomStillInUse } from './meetingrooms-store.js';
@@ -25,19 +24,12 @@ import {
   checkTimes,
   clearServerParts,
   decideFields,
-  hideAnonymousVoters,
-  isInsider,
   keepServerParts,
   PAST_GRACE_MS,
-  publicView,
 } from './mrbookings-rules.js';
 import { seriesSlots } from './mrbookings-series.js';
 import { mrbookingLifeHandlers } from './mrbookings-life.js';
 import { reminderMoved } from '../messages/plan.js';
-
-function viewFor(b: Booking, caller: Caller, fields?: string[]): Booking {
-  return project(isInsider(b, caller) ? hideAnonymousVoters(b, caller) : (publicView(b) as Booking), fields) as Booking;
-}
 
 /** A new booking as the server stores it; `sent` is the client's record. */
 async function newBooking(ctx: AppContext, caller: Caller, sent: Booking): Promise<Booking> {
@@ -64,14 +56,12 @@ export const mrbookingHandlers: Handlers<
 > = {
   'v1.mrbookings.list': async (ctx, caller, args) => {
     checkOwnPeopleFilter(args.query, caller);
+    // Whole records: dispatch shows them through the caller's view, then projects the fields asked for.
     const page = await listRows<BookingRow>(ctx.db, BOOKING_TABLE, args);
-    return listResult(page, (r) => viewFor(toBooking(r), caller, page.fields));
+    return listResult(page, toBooking);
   },
 
-  'v1.mrbookings.get': async (ctx, caller, { _id }) => {
-    const b = (await findBooking(ctx.db, _id)) ?? fail('booking/not_found');
-    return viewFor(b, caller);
-  },
+  'v1.mrbookings.get': async (ctx, _caller, { _id }) => (await findBooking(ctx.db, _id)) ?? fail('booking/not_found'),
 
   'v1.mrbookings.has_conflict_meeting': async (ctx, _caller, { start, end, room_id, booking_id }) => ({
     conflict: await roomTaken(ctx.db, room_id, start, end, booking_id),

@@ -131,7 +131,20 @@ const voteLog = z.looseObject({
   result: z.union([z.literal(1), z.literal(-1), z.literal(0)]),
 });
 
-const contactList = z.array(z.string().max(2000)).max(5000);
+/**
+ * Name, phone, e-mail and company, each closed by "|||". The separator is never
+ * escaped, so a field holding it would shift every field after it.
+ */
+export const CONTACT_SEPARATOR = '|||';
+export function isContactEntry(entry: string): boolean {
+  const pieces = entry.split(CONTACT_SEPARATOR);
+  return pieces.length === 5 && pieces[4] === '';
+}
+const contactEntry = z
+  .string()
+  .max(2000)
+  .refine(isContactEntry, '联系人格式无效，姓名、电话、邮箱和公司中不能含有“|||”');
+const contactList = z.array(contactEntry).max(5000);
 
 export const catalogue = {
   'v1.config.get': method<ConfigRecord>()({

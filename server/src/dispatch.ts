@@ -41,7 +41,9 @@ export async function dispatch(
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     const where = issue && issue.path.length ? issue.path.join('.') : 'args';
-    return { err: callError('request/invalid', where), res: null };
+    // A rule of our own says in Chinese what is wrong; zod's own texts are not for users.
+    const detail = issue?.code === 'custom' ? `${issue.message}（${where}）` : where;
+    return { err: callError('request/invalid', detail), res: null };
   }
   try {
     const handler = handlers[method] as (c: AppContext, u: Caller | null, a: unknown) => Promise<unknown>;

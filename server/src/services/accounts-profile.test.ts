@@ -92,6 +92,32 @@ describe.each(engines())('own record, contacts and the colleague directory on %s
     expect((await c.call('v1.accounts.get_contacts', { user_id: other.user._id })).err?.code).toBe('auth/forbidden');
   });
 
+  it('refuses a list with an entry that is not four fields each closed by "|||", keeping the stored one', async () => {
+    const c = u.client;
+    const good = '李四|||138|||li@example.com|||本公司|||';
+    await c.call('v1.accounts.update_contacts', { user_id: u.user._id, user_contacts_inside: [good] });
+    for (const bad of [
+      '管道|||注入|||138|||li@example.com|||本公司|||', // a name holding the separator: five fields
+      '李四|||138|||li@example.com|||', // three
+      '李四|||138|||li@example.com|||本公司', // the last field not closed
+      '',
+    ]) {
+      for (const list of ['user_contacts_inside', 'user_contacts_outside'] as const) {
+        const { err } = await c.call('v1.accounts.update_contacts', { user_id: u.user._id, [list]: [good, bad] });
+        expect(err?.code, bad).toBe('request/invalid');
+        expect(err?.message, bad).toMatch(/联系人/);
+      }
+    }
+    expect((await c.call('v1.accounts.get_contacts', { user_id: u.user._id })).res.user_contacts_inside).toEqual([
+      good,
+    ]);
+    // Empty fields are fields.
+    expect(
+      (await c.call('v1.accounts.update_contacts', { user_id: u.user._id, user_contacts_outside: ['||||||||||||'] }))
+        .err,
+    ).toBeNull();
+  });
+
   it('finds approved colleagues by part of the name, taking % and _ literally', async () => {
     const s2 = await startTestServer({ engine });
     try {

@@ -5,6 +5,13 @@
 
 export const ARGS_MAX_DEPTH = 32;
 export const ARGS_MAX_VALUES = 50_000;
+/** The most one record may hold, as JSON text: far above any real booking, far below what a store should carry. */
+export const RECORD_MAX_CHARS = 256_000;
+
+/** Whether a record stays within the total size of one record. */
+export function withinRecordSize(record: unknown): boolean {
+  return JSON.stringify(record).length <= RECORD_MAX_CHARS;
+}
 
 // eslint-disable-next-line no-control-regex
 const UNSTORABLE_TEXT = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;

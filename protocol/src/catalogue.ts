@@ -13,7 +13,8 @@ import type {
   StationBooking,
   User,
 } from './records.js';
-import { BOOKING_FIELDS, MAX_PAGE_SIZE } from './filter.js';
+import { MAX_PAGE_SIZE } from './filter.js';
+import { withinRecordSize } from './args-shape.js';
 import { adminCatalogue } from './catalogue-admin.js';
 
 /**
@@ -86,15 +87,11 @@ const repeatParams = z.looseObject({
   interval: z.number().int().min(1).max(10).optional(),
 });
 
-/** Every field a record declares, taken as sent; fields it does not declare are dropped. */
-function declared<K extends string>(names: readonly K[]): { [P in K]: z.ZodOptional<z.ZodUnknown> } {
-  return Object.fromEntries(names.map((n) => [n, z.unknown().optional()])) as {
-    [P in K]: z.ZodOptional<z.ZodUnknown>;
-  };
-}
-
-const booking = z.object({
-  ...declared(BOOKING_FIELDS),
+/**
+ * A booking is carried whole: the fields the server relies on are checked,
+ * the others kept as sent, bounded by the argument caps and the record's size.
+ */
+const bookingFields = z.looseObject({
   _id: id.optional(),
   type: text(64).optional(),
   type_extra: z.looseObject({ provider: text(64).optional(), password: text(64).optional() }).optional(),
@@ -125,6 +122,9 @@ const booking = z.object({
     })
     .optional(),
 });
+const RECORD_TOO_LARGE = '预约内容过大';
+const booking = bookingFields.refine(withinRecordSize, RECORD_TOO_LARGE);
+const bookingUpdate = bookingFields.extend({ _id: id }).refine(withinRecordSize, RECORD_TOO_LARGE);
 
 const voteLog = z.looseObject({
   noname: z.boolean().optional(),
@@ -268,7 +268,7 @@ export const catalogue = {
     doc: 'Creates a series in one transaction; code -1 when any date conflicts (nothing is created).',
   }),
   'v1.mrbookings.update': method<Booking>()({
-    args: booking.extend({ _id: id }),
+    args: bookingUpdate,
     view: 'booking',
     access: 'creator',
     doc: 'Saves a booking whole.',
@@ -322,16 +322,18 @@ export const catalogue = {
     doc: "Station bookings by filter document; others' bookings show scheduling fields only.",
   }),
   'v1.stabookings.create': method<StationBooking>()({
-    args: z.looseObject({
-      sta: z.looseObject({}).optional(),
-      sta_id: id,
-      start: millis,
-      end: millis,
-      status: z.unknown().optional(),
-      memo: text(2000).optional(),
-      creator_id: z.unknown().optional(),
-      creator: z.unknown().optional(),
-    }),
+    args: z
+      .looseObject({
+        sta: z.looseObject({}).optional(),
+        sta_id: id,
+        start: millis,
+        end: millis,
+        status: z.unknown().optional(),
+        memo: text(2000).optional(),
+        creator_id: z.unknown().optional(),
+        creator: z.unknown().optional(),
+      })
+      .refine(withinRecordSize, '预定内容过大'),
     access: 'user',
     doc: 'Books a station; the caller is the creator. One person holds one seat at a time.',
   }),

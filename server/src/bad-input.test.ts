@@ -123,11 +123,15 @@ describe('bad input', () => {
     errors.mockRestore();
     const { res } = await u.client.call('v1.mrbookings.list', { query: { room_id: room._id, start }, fields: ['_id'] });
     expect(res.rows).toEqual([]);
-    // Within the limits the same call is fine, and keeps only the fields a booking has.
+    // Within the limits the same call is fine, and keeps the fields the server does not know.
     const made = await u.client.raw('v1.mrbookings.create', { ...good, junk: { a: 1 }, memo: '备注' });
     expect(made.err).toBeNull();
-    expect(made.res).toMatchObject({ subject: '正常', memo: '备注' });
-    expect(made.res).not.toHaveProperty('junk');
+    expect(made.res).toMatchObject({ subject: '正常', memo: '备注', junk: { a: 1 } });
+    // A record past its total size is refused, however its text is spread over fields.
+    const spread = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`f${i}`, 'x'.repeat(1000)]));
+    const big = await u.client.raw('v1.mrbookings.create', { ...good, start: start + 3_600_000, ...spread });
+    expect(big.err?.code).toBe('request/invalid');
+    expect(big.err?.message).toMatch(/过大/);
   });
 
   it('survives calls without an acknowledgement or with odd method names', async () => {

@@ -133,8 +133,11 @@ function withMotions(b: Booking, logsAt: (i: number) => unknown[]): Booking['vot
   }) as Booking['votes'];
 }
 
-/** Written by the server alone when it cancels a booking itself, or an administrator denies it. */
-const CANCEL_FIELDS = ['cancel_reason', 'cancelled_at', 'deny_reason'] as const;
+/**
+ * Written by the server alone: when it cancels a booking itself, an
+ * administrator denies it, or the host ends it early (usage reports read it).
+ */
+const SERVER_FIELDS = ['cancel_reason', 'cancelled_at', 'deny_reason', 'planned_end'] as const;
 
 /** A new booking starts with no check-ins and no votes, whatever the client sent. */
 export function clearServerParts(b: Booking): Booking {
@@ -146,7 +149,7 @@ export function clearServerParts(b: Booking): Booking {
     }),
   };
   if (Array.isArray(b.votes)) out.votes = withMotions(b, () => []);
-  for (const f of CANCEL_FIELDS) delete out[f];
+  for (const f of SERVER_FIELDS) delete out[f];
   return out;
 }
 
@@ -176,7 +179,7 @@ export function keepServerParts(b: Booking, stored: Booking): Booking {
       return isRec(m) ? list(m.logs) : [];
     });
   }
-  for (const f of CANCEL_FIELDS) {
+  for (const f of SERVER_FIELDS) {
     if (stored[f] === undefined) delete out[f];
     else (out as Rec)[f] = stored[f];
   }

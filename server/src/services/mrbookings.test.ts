@@ -61,11 +61,13 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
           },
         ],
       });
-      // A field the booking record does not declare is not stored.
+      // A field the server does not know is kept as sent; one the server owns is not taken from the client.
       const { err, res } = await owner.client.call('v1.mrbookings.create', {
         ...sent,
         custom_field: { deep: [1, 2] },
-      } as typeof sent);
+        planned_end: t0 + 9 * HOUR,
+        deny_reason: '伪造',
+      });
       expect(err).toBeNull();
       expect(res._id).toMatch(/^[0-9a-f]{24}$/);
       expect(res).toMatchObject({
@@ -80,7 +82,9 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
         start: t0 + HOUR,
         end: t0 + 2 * HOUR,
       });
-      expect(res).not.toHaveProperty('custom_field');
+      expect(res.custom_field).toEqual({ deep: [1, 2] });
+      expect(res).not.toHaveProperty('planned_end');
+      expect(res).not.toHaveProperty('deny_reason');
       expect(res.attendees.inside[0]).toEqual(person(owner.user));
       expect(res.attendees.outside[0]!.company).toBe('外司');
       expect(res.attendees.other).toEqual([{ kept: true }]);
@@ -200,12 +204,14 @@ describe.each(engines())('meeting-room bookings on %s', (engine) => {
         },
         votes: [{ ...b.votes![0]!, logs: [] }],
         extra_note: '新字段',
+        planned_end: t0 + 9 * HOUR,
       };
       const { err, res } = await owner.client.call('v1.mrbookings.update', { ...stale, _id: b._id! });
       expect(err).toBeNull();
       expect(res._id).toBe(b._id);
       expect(res).toMatchObject({ subject: '改过的主题', status: 1 });
-      expect(res).not.toHaveProperty('extra_note');
+      expect(res.extra_note).toBe('新字段');
+      expect(res).not.toHaveProperty('planned_end');
       expect(res.allemails).toEqual([owner.user.email, guest.user.email, outsider.user.email]);
       expect(res.attendees.inside[0]!.reged).toEqual({ time: t0, way: 'REG_APP' });
       expect(res.attendees.inside[1]!.reged).toBeUndefined();

@@ -84,7 +84,7 @@ describe('access rules', () => {
       ['v1.accounts.me', { user_id: u._id }, 'auth/forbidden'],
       ['v1.accounts.update', { _id: u._id, name: '篡改' }, 'auth/forbidden'],
       ['v1.accounts.get_contacts', { user_id: u._id }, 'auth/forbidden'],
-      ['v1.accounts.update_contacts', { user_id: u._id, user_contacts_inside: ['x|||'] }, 'auth/forbidden'],
+      ['v1.accounts.update_contacts', { user_id: u._id, user_contacts_inside: ['x||||||||||||'] }, 'auth/forbidden'],
       [
         'v1.accounts.changePassword',
         { email: u.email, password: 'secret123', newPassword: 'hacked1', confirmPassword: 'hacked1' },

@@ -35,6 +35,12 @@ export function endSession(): void {
   presentToken('');
 }
 
+/** Ends the session on the server first, so that the token stops working on every instance; the tab forgets it either way. */
+export async function signOut(): Promise<void> {
+  await mcall('v1.accounts.logout', {});
+  endSession();
+}
+
 const LOGIN_FAILED = '登录失败，请检查网络后重试';
 
 /** Signs in with the phone app's account; only an administrator gets a session. */

@@ -6,6 +6,7 @@ import type { Booking, Room } from '@orbyte/protocol';
 import { describeInBrowser, hashPath, type E2eUser } from './browser.js';
 import { at, dayFromToday, expectAccessible, notice, openBookingForm, useJourney } from './fixture.js';
 import { tap, typeInto } from './finger.js';
+import { connect } from '../../server/bench/channel-client.js';
 
 const DESKTOP = { width: 1280, height: 800 };
 /** The phones' morning tomorrow: a booking at 10:00 that day still lies ahead for the server too. */
@@ -285,6 +286,17 @@ describeInBrowser('the admin console', () => {
     await notice(page, '账号已停用').waitFor();
     const { err } = await c.call('v1.accounts.me', { user_id: u.user._id });
     expect(err).toMatchObject({ code: 'auth/required' });
+  });
+
+  it('signs out on the server: the token the tab held is refused afterwards', async () => {
+    const page = await openConsole();
+    const token = await page.evaluate(() => sessionStorage.getItem('orbyte.console.token'));
+    const copy = await connect(j.server.url, token ?? '');
+    expect((await copy.call('v1.admin.whoami', {})).err).toBeNull();
+    await tap(page.locator('[data-test=console-logout]'));
+    await expect.poll(() => hashPath(page)).toBe('/login');
+    expect((await copy.call('v1.admin.whoami', {})).err).toMatchObject({ code: 'auth/required' });
+    copy.close();
   });
 
   // Last: the people it leaves waiting would stand in every list above.

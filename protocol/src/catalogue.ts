@@ -190,6 +190,11 @@ export const catalogue = {
     access: 'self',
     doc: "Changes the caller's password after checking the old one; ends the account's other sessions.",
   }),
+  'v1.accounts.logout': method<{ ok: true }>()({
+    args: z.looseObject({}),
+    access: 'user',
+    doc: "Ends the session the call is made with, on every instance; the account's other sessions go on.",
+  }),
   'v1.accounts.me': method<User>()({
     args: z.looseObject({ user_id: id }),
     access: 'self',

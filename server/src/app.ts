@@ -65,7 +65,7 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
     },
     files: fileStore(db, settings.filesDir),
     video: undefined as never,
-    sessions: sessionCheck(db),
+    sessions: sessionCheck(db, now),
   };
   ctx.video = videoAdapter(ctx);
   return ctx;

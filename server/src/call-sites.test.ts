@@ -331,6 +331,8 @@ describe('the phone app against the demo company', () => {
     const [fpErr] = await anonCall('v1.accounts.forgotPassword', { phone, password: 'secret34', verifycode: code2 });
     expect(fpErr).toBeNull();
 
+    // The log-out of the home and service staff shells.
+    await staff.call('v1.accounts.logout', {});
     for (const c of [me, guest, staff]) c.close();
     anon.close();
     // The admin console's methods are called as the console sends them in admin-call-sites.test.ts.

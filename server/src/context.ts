@@ -3,7 +3,7 @@ import type { Settings } from './settings.js';
 import type { SmsAdapter } from './adapters/sms.js';
 import type { VideoAdapter } from './adapters/video.js';
 import type { FileStore } from './adapters/files.js';
-import type { SessionCheck } from './auth/sessions.js';
+import type { Session, SessionCheck } from './auth/sessions.js';
 import type { MailAdapter } from './adapters/mail.js';
 import type { WebhookAdapter } from './adapters/webhook.js';
 
@@ -16,6 +16,8 @@ export interface Caller {
   roles: string[];
   /** The id of the token the caller signed in with, when it has one. */
   tokenId?: string | null;
+  /** The session of the call, which signing out ends. */
+  session?: Session;
 }
 
 export interface AppContext {

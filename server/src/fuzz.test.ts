@@ -141,6 +141,7 @@ describe('the channel under malformed calls', () => {
         newPassword: 'secret12',
         confirmPassword: 'secret12',
       },
+      'v1.accounts.logout': {},
       'v1.accounts.me': { user_id: u.user._id },
       'v1.accounts.update': { _id: u.user._id, name: '模糊测试', department: { label: '研发', _id: 'd1' } },
       'v1.accounts.get_contacts': { user_id: u.user._id },
@@ -259,7 +260,9 @@ describe('the channel under malformed calls', () => {
         arbitrary: fc.tuple(fc.integer({ min: 30, max: 5_000 }), fc.boolean()).map(([d, a]) => nested(d, a)),
       },
     );
-    const call = fc.constantFrom(...METHOD_NAMES).chain((method) => {
+    // Signing out would leave the rest of the run anonymous; it has its own test.
+    const methods = METHOD_NAMES.filter((m) => m !== 'v1.accounts.logout');
+    const call = fc.constantFrom(...methods).chain((method) => {
       const fields = Object.keys((catalogue[method].args as unknown as { shape: Record<string, unknown> }).shape);
       const key = fc.oneof(
         // A method that takes no arguments gets odd keys in place of its own.

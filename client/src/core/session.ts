@@ -2,7 +2,7 @@
 // the secure credential store, never in the persisted state.
 import type { User } from '@orbyte/protocol';
 import { platform } from './platform';
-import { presentToken } from './channel';
+import { mcall, presentToken } from './channel';
 import { setDefaultHeader } from './http';
 import { useApp, blankUser, removePersistedState } from './state';
 import { notice } from './feedback';
@@ -14,6 +14,9 @@ export interface Credential {
   email: string;
   password: string;
 }
+
+/** How long a log-out waits for the server to end the session before it goes on regardless. */
+const SIGN_OUT_WAIT_MS = 1500;
 
 /** Set once a refused call has sent the user to the log-in; the next log-in clears it. */
 let ended = false;
@@ -115,6 +118,10 @@ export async function forgetSecrets(): Promise<void> {
  * removed, then the app reloads at its start address and every key is back at its default.
  */
 export async function logout(): Promise<void> {
+  // The session ends on the server too, so that the token is worth nothing if it was copied. Nothing of it shows:
+  // a refusal (already ended) takes no session-ended path, and a slow answer is waited for a moment only.
+  ended = true;
+  await Promise.race([mcall('v1.accounts.logout', {}), new Promise((r) => setTimeout(r, SIGN_OUT_WAIT_MS))]);
   const app = useApp();
   // Only these two fields, as every reader of a signed-out user expects; the reload follows at once.
   const { email, phone } = blankUser();

@@ -1,6 +1,6 @@
 import type { AppContext, Caller } from '../context.js';
 import { verifyToken } from './tokens.js';
-import { callerIfHolds, SESSION_COLUMNS, sessionOf, type Session, type SessionRow } from './sessions.js';
+import { callerIfHolds, sessionOf, sessionRows, type Session } from './sessions.js';
 
 /** The session a token opens, with its caller: a genuine, unexpired token of an approved account, else null. */
 export async function authenticate(
@@ -10,7 +10,7 @@ export async function authenticate(
   const claims = verifyToken(ctx.secret, token, ctx.now());
   if (!claims) return null;
   const session = sessionOf(claims);
-  const rows = await ctx.db.query<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = $1`, [claims.sub]);
+  const rows = await sessionRows(ctx.db, [session]);
   const caller = callerIfHolds(rows[0], session);
   return caller ? { session, caller } : null;
 }

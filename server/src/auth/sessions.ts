@@ -1,9 +1,9 @@
 // Whether a signed-in session still holds, checked at every call, so that a
-// password reset, a password change or a disabled account ends the account's
-// other sessions on every instance at their next call.
+// password reset, a password change, a disabled account or a sign-out ends
+// the session on every instance at its next call, as does the token's expiry.
 //
-// The truth is in the database (the account's status, its token version and
-// the one token a password change keeps); a cache could not say that a reset
+// The truth is in the database (the account's status, its token version, the
+// one token a password change keeps and the tokens signed out); a cache could not say that a reset
 // made through another instance a moment ago has happened. Instead, the calls
 // that arrive while one look-up runs share the next one: under load that is
 // one query per batch, not per call, and every call is still checked by a
@@ -16,6 +16,8 @@ export interface Session {
   userId: string;
   version: number;
   tokenId: string | null;
+  /** When the token stops working (epoch ms); absent for a session that has no end of its own. */
+  expiresAt?: number | undefined;
 }
 
 export interface SessionRow {
@@ -27,12 +29,37 @@ export interface SessionRow {
   status: string;
   token_version: number;
   kept_token_id: string | null;
+  /** Of the tokens asked about, those of this account that were signed out. */
+  ended_tokens?: string[] | null;
 }
 
-export const SESSION_COLUMNS = 'id, email, name, phone, roles, status, token_version, kept_token_id';
+const SESSION_COLUMNS = 'id, email, name, phone, roles, status, token_version, kept_token_id';
+
+/** The accounts of these sessions as they stand now, with which of their tokens were signed out. */
+export async function sessionRows(q: Queryable, sessions: Session[]): Promise<SessionRow[]> {
+  const ids = [...new Set(sessions.map((s) => s.userId))];
+  const tokens = [...new Set(sessions.map((s) => s.tokenId).filter((t): t is string => t !== null))];
+  return q.query<SessionRow>(
+    `SELECT ${SESSION_COLUMNS},
+       ARRAY(SELECT e.token_id FROM ended_sessions e WHERE e.token_id = ANY($2::text[]) AND e.user_id = users.id)
+         AS ended_tokens
+     FROM users WHERE id = ANY($1::text[])`,
+    [ids, tokens],
+  );
+}
+
+/** Signs the session out on the server; the row is kept until the token would have expired anyway. */
+export async function endSession(q: Queryable, s: Session, now: number): Promise<void> {
+  if (s.tokenId === null) return;
+  await q.query('DELETE FROM ended_sessions WHERE expires_at <= $1', [now]);
+  await q.query(
+    'INSERT INTO ended_sessions (token_id, user_id, expires_at) VALUES ($1, $2, $3) ON CONFLICT (token_id) DO NOTHING',
+    [s.tokenId, s.userId, s.expiresAt ?? now + 366 * 24 * 3_600_000],
+  );
+}
 
 export function sessionOf(claims: TokenClaims): Session {
-  return { userId: claims.sub, version: claims.ver, tokenId: claims.jti ?? null };
+  return { userId: claims.sub, version: claims.ver, tokenId: claims.jti ?? null, expiresAt: claims.exp * 1000 };
 }
 
 /** The caller a session stands for, as the account is now; null when the session has ended. */
@@ -40,7 +67,8 @@ export function callerIfHolds(u: SessionRow | undefined, s: Session): Caller | n
   if (!u || u.status !== 'approved') return null;
   const current = u.token_version === s.version || (u.kept_token_id !== null && u.kept_token_id === s.tokenId);
   if (!current) return null;
-  return { id: u.id, email: u.email, name: u.name, phone: u.phone, roles: u.roles, tokenId: s.tokenId };
+  if (s.tokenId !== null && u.ended_tokens?.includes(s.tokenId)) return null;
+  return { id: u.id, email: u.email, name: u.name, phone: u.phone, roles: u.roles, session: s, tokenId: s.tokenId };
 }
 
 interface Waiting {
@@ -53,7 +81,7 @@ export interface SessionCheck {
   current(s: Session): Promise<Caller | null>;
 }
 
-export function sessionCheck(db: Queryable): SessionCheck {
+export function sessionCheck(db: Queryable, now: () => number = Date.now): SessionCheck {
   let next: Waiting[] = [];
   let running = false;
 
@@ -68,8 +96,10 @@ export function sessionCheck(db: Queryable): SessionCheck {
     const batch = next;
     next = [];
     try {
-      const ids = [...new Set(batch.map((w) => w.session.userId))];
-      const rows = await db.query<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM users WHERE id = ANY($1::text[])`, [ids]);
+      const rows = await sessionRows(
+        db,
+        batch.map((w) => w.session),
+      );
       const byId = new Map(rows.map((r) => [r.id, r]));
       for (const w of batch) w.resolve(callerIfHolds(byId.get(w.session.userId), w.session));
     } catch (e) {
@@ -83,6 +113,8 @@ export function sessionCheck(db: Queryable): SessionCheck {
   return {
     current: (session) =>
       new Promise((resolve, reject) => {
+        // A token past its lifetime ends here, on a connection opened while it held.
+        if (session.expiresAt !== undefined && session.expiresAt <= now()) return resolve(null);
         next.push({ session, resolve, reject });
         kick();
       }),

@@ -1,4 +1,5 @@
 import type { Handlers } from './types.js';
+import { endSession } from '../auth/sessions.js';
 import { changePassword, forgotPassword, registerFromMobile } from './accounts-passwords.js';
 import { getContacts, me, searchByName, update, updateContacts } from './accounts-profile.js';
 
@@ -6,6 +7,7 @@ export const accountHandlers: Handlers<
   | 'v1.accounts.register_from_mobile'
   | 'v1.accounts.forgotPassword'
   | 'v1.accounts.changePassword'
+  | 'v1.accounts.logout'
   | 'v1.accounts.me'
   | 'v1.accounts.update'
   | 'v1.accounts.get_contacts'
@@ -15,6 +17,10 @@ export const accountHandlers: Handlers<
   'v1.accounts.register_from_mobile': registerFromMobile,
   'v1.accounts.forgotPassword': forgotPassword,
   'v1.accounts.changePassword': changePassword,
+  'v1.accounts.logout': async (ctx, caller) => {
+    if (caller.session) await endSession(ctx.db, caller.session, ctx.now());
+    return { ok: true };
+  },
   'v1.accounts.me': me,
   'v1.accounts.update': update,
   'v1.accounts.get_contacts': getContacts,

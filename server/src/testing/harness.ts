@@ -183,7 +183,8 @@ export async function startTestServer(
         role: o.roles ?? ['Normal'],
         pending: o.pending ?? false,
       })) as User;
-      const token = issueToken(app.ctx.secret, user._id, 0, 24, clock.now());
+      // A year: tests move their clock by days and weeks, and a token's lifetime holds on an open connection too.
+      const token = issueToken(app.ctx.secret, user._id, 0, 24 * 365, clock.now());
       const client = await server.connect(token);
       return { user, password, token, client };
     },

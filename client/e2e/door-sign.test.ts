@@ -10,6 +10,7 @@ import { quickBookingPayload } from '@orbyte/protocol';
 import { describeInBrowser, launchBrowser } from './browser.js';
 import { lookAt } from './look.js';
 import { readQr, svgPixels } from './camera.js';
+import { openDb } from '../../server/src/db/db.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -35,7 +36,7 @@ function admin(
 
 async function json<T>(run: Promise<{ code: number | null; out: string; err: string }>): Promise<T> {
   const r = await run;
-  expect(r.err).toBe('');
+  expect(r.err.replace(/^orbyte admin: store: .*\n/, '')).toBe('');
   expect(r.code).toBe(0);
   return JSON.parse(r.out) as T;
 }
@@ -52,6 +53,8 @@ describeInBrowser('printed door signs', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
+    // The store a server's first start makes; the command line makes none.
+    await (await openDb({ dataDir: data })).close();
   });
   afterAll(async () => {
     await browser?.close();

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { dropDatabase, runOn } from '../src/testing/drop-database.js';
 
 export interface Store {
   label: string;
@@ -46,10 +47,7 @@ export async function postgresStore(base: string, prefix = 'orbyte_bench', keep?
     async cleanup() {
       fs.rmSync(dir, { recursive: true, force: true });
       if (keep !== undefined) return;
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
+      await dropDatabase(name, { run: runOn(base) });
     },
   };
 }

@@ -108,9 +108,14 @@ async function serve(opts: AppOptions, lock: HeldLock | null): Promise<RunningAp
 async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<RunningApp> {
   const { settings } = opts;
   const ctx = await createContext(settings, db, opts.now);
-  const demo = settings.demoSeed ? await seedDemoIfEmpty(ctx) : null;
 
+  // The port is taken before the demo seed runs: a start that cannot listen
+  // must not seed, or the next start would find the accounts made and print none.
+  // Calls arriving meanwhile wait for the seed.
+  let seeded: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (seeded = resolve));
   const http = Fastify({ logger: requestLogger(settings.logRequests), bodyLimit: 1_000_000 });
+  http.addHook('onRequest', () => ready);
   http.addHook('onRequest', async (req, reply) => {
     // The phone build runs from its own origin; credentials are bearer tokens, never cookies.
     reply.header('access-control-allow-origin', '*');
@@ -124,12 +129,17 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   await registerConsole(http, settings.consoleDir);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
+  io.use((_socket, next) => void ready.then(() => next()));
+  let demo: DemoInfo | null = null;
   try {
     await http.listen({ port: settings.port, host: settings.bindAddress });
+    if (settings.demoSeed) demo = await seedDemoIfEmpty(ctx);
   } catch (e) {
+    await new Promise<void>((resolve) => void io.close(() => resolve()));
     await http.close().catch(() => undefined);
-    throw e;
+    throw listenError(e, settings);
   }
+  seeded();
   const addr = http.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const jobs = opts.jobs === false ? [] : [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx)];
@@ -166,4 +176,17 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
       lock?.release();
     },
   };
+}
+
+/** A port that cannot be taken is named by its settings, so the operator knows what to change. */
+function listenError(e: unknown, settings: Settings): unknown {
+  const code = (e as { code?: unknown }).code;
+  const where = `${settings.bindAddress}:${settings.port}`;
+  if (code === 'EADDRINUSE')
+    return new Error(`port ${settings.port} is in use (${where}): set PORT to a free port, e.g. PORT=8080 npm start`);
+  if (code === 'EACCES')
+    return new Error(`port ${settings.port} may not be opened by this user (${where}): set PORT to one above 1023`);
+  if (code === 'EADDRNOTAVAIL')
+    return new Error(`BIND_ADDRESS ${settings.bindAddress} is no address of this machine (${where})`);
+  return e;
 }

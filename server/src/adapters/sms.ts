@@ -48,7 +48,7 @@ export function webhookSms(url: string, fetchImpl: FetchLike = fetch): SmsAdapte
       try {
         await postJson(url, { phone, text }, fetchImpl);
       } catch (e) {
-        throw new Error(`SMS ${e instanceof Error ? e.message : String(e)}`);
+        throw new Error(`SMS ${e instanceof Error ? e.message : String(e)}`, { cause: e });
       }
     },
   };

@@ -12,7 +12,7 @@ export async function postJson(url: string, body: unknown, fetchImpl: FetchLike 
   });
   // The body is not read: a gateway's error page is no business of the log.
   await res.body?.cancel();
-  if (!res.ok) throw new Error(`webhook answered ${res.status}`);
+  if (!res.ok) throw Object.assign(new Error(`webhook answered ${res.status}`), { code: `HTTP_${res.status}` });
 }
 
 /** What a reminder-method gateway (WeChat, AS) receives for one person. */

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readSettings } from '../settings.js';
 import { startApp } from '../app.js';
+import { openDb } from '../db/db.js';
+import { checkPassword } from '../auth/passwords.js';
 import { acquireStoreLock, LockError, lockPath } from './lock.js';
 import { adminInfoPath, adminSecretPath } from './endpoint.js';
 
@@ -25,11 +27,12 @@ interface Run {
   stderr: string;
 }
 
-/** The command line as an operator runs it, in a process of its own. */
-function cli(dataDir: string, ...args: string[]): Promise<Run> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, TZ: 'Asia/Shanghai' };
+/** The command line as an operator runs it, in a process of its own; `input` is its standard input. */
+function cliIn(settings: NodeJS.ProcessEnv, args: string[], input = ''): Promise<Run> {
+  const env: NodeJS.ProcessEnv = { ...process.env, TZ: 'Asia/Shanghai', ...settings };
   delete env.DATABASE_URL;
-  delete env.INIT_CWD;
+  if (!settings.DATA_DIR) delete env.DATA_DIR;
+  if (!settings.INIT_CWD) delete env.INIT_CWD;
   return new Promise((resolve, reject) => {
     const p = spawn(TSX, ['server/src/admin/cli.ts', ...args], { cwd: ROOT, env });
     let stdout = '';
@@ -38,11 +41,24 @@ function cli(dataDir: string, ...args: string[]): Promise<Run> {
     p.stderr.on('data', (b: Buffer) => (stderr += b.toString()));
     p.on('error', reject);
     p.on('close', (code) => resolve({ code, stdout, stderr }));
+    p.stdin.end(input);
   });
 }
 
+const cli = (dataDir: string, ...args: string[]): Promise<Run> => cliIn({ DATA_DIR: dataDir }, args);
+
+/** An embedded store, as a server's first start leaves it. */
+async function storeDir(): Promise<string> {
+  const dir = tempDir();
+  await (await openDb({ dataDir: dir })).close();
+  return dir;
+}
+
+/** Stderr without the line naming the store. */
+const errors = (r: Run): string => r.stderr.replace(/^orbyte admin: store: .*\n/, '');
+
 const json = <T = Record<string, unknown>>(r: Run): T => {
-  expect(r.stderr).toBe('');
+  expect(errors(r)).toBe('');
   expect(r.code).toBe(0);
   return JSON.parse(r.stdout) as T;
 };
@@ -53,7 +69,7 @@ afterAll(() => {
 
 describe('the admin command line', () => {
   it('runs in its own process while no server is up, over a stale lock', { timeout: 150_000 }, async () => {
-    const dir = tempDir();
+    const dir = await storeDir();
     const dead = spawnSync(process.execPath, ['-e', '']).pid;
     fs.writeFileSync(lockPath(dir), JSON.stringify({ pid: dead, role: 'server', since: 0 }));
 
@@ -207,5 +223,67 @@ describe('the admin command line', () => {
     expect(r.code).toBe(1);
     expect(r.stderr).toMatch(/did not answer.*nothing was done/);
     expect(fs.readdirSync(dir).sort()).toEqual(['admin.json', 'admin.secret', 'server.lock']);
+  });
+  it('sets a password from standard input or --password, ending the open sessions', { timeout: 90_000 }, async () => {
+    const dir = await storeDir();
+    const settings = readSettings({ DATA_DIR: dir, PORT: '0', BIND_ADDRESS: '127.0.0.1', DEMO_SEED: 'off' });
+    const app = await startApp({ settings, jobs: false });
+    try {
+      const email = 'pw@x.example';
+      json(await cli(dir, 'user:add', '--email', email, '--password', 'first1', '--phone', '13912345000', '--json'));
+      const row = async () =>
+        (
+          await app.ctx.db.query<{ password_hash: string; token_version: number }>(
+            'SELECT password_hash, token_version FROM users WHERE email = $1',
+            [email],
+          )
+        )[0]!;
+      const before = await row();
+
+      const piped = await cliIn({ DATA_DIR: dir }, ['user:password', '--email', email], 'piped22\n');
+      expect([piped.code, errors(piped)]).toEqual([0, '']);
+      expect(piped.stdout).toContain(email);
+      expect(piped.stdout + piped.stderr).not.toContain('piped22');
+      let now = await row();
+      expect(await checkPassword(now.password_hash, 'piped22')).toBe(true);
+      expect(now.token_version).toBeGreaterThan(before.token_version);
+
+      expect((await cli(dir, 'user:password', '--email', email, '--password', ' given33 ')).code).toBe(0);
+      now = await row();
+      expect(await checkPassword(now.password_hash, 'given33')).toBe(true);
+
+      const refusals: [string[], string, RegExp][] = [
+        [['--email', email, '--password', '123'], '', /account\/bad_password/],
+        [['--email', 'nobody@x.example', '--password', 'fine123'], '', /account\/not_found/],
+        [['--email', email], '', /no password on standard input/],
+      ];
+      for (const [args, input, message] of refusals) {
+        const r = await cliIn({ DATA_DIR: dir }, ['user:password', ...args], input);
+        expect(r.code, args.join(' ')).toBe(1);
+        expect(r.stderr).toMatch(message);
+      }
+      expect(await checkPassword((await row()).password_hash, 'given33')).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('names the store it uses, and makes none where there is none', async () => {
+    const cwd = tempDir();
+    const empty = tempDir();
+    for (const [env, dir] of [
+      [{ INIT_CWD: cwd }, path.join(cwd, 'data')],
+      [{ DATA_DIR: empty }, empty],
+    ] as const) {
+      const r = await cliIn(env, ['user:approve', '--email', 'a@x.example']);
+      expect(r.code).toBe(1);
+      const [store, refusal] = r.stderr.trim().split('\n');
+      expect(store).toBe(
+        `orbyte admin: store: embedded database in ${dir} (${'DATA_DIR' in env ? 'DATA_DIR' : 'DATA_DIR not set: ./data'})`,
+      );
+      expect(refusal).toMatch(/no embedded database in .*nothing was done.*DATA_DIR.*DATABASE_URL/);
+    }
+    expect(fs.existsSync(path.join(cwd, 'data'))).toBe(false);
+    expect(fs.readdirSync(empty)).toEqual([]);
   });
 });

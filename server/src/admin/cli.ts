@@ -6,6 +6,8 @@
 // holding the same lock meanwhile so that a server starting now waits.
 import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
+import { Writable } from 'node:stream';
 import { readSettings, SettingsError, type Settings } from '../settings.js';
 import { openDb } from '../db/db.js';
 import { createContext } from '../app.js';
@@ -27,6 +29,8 @@ class CliError extends Error {}
 const HELP: Record<string, string> = {
   'user:add': '--email E --password P --phone N [--name T] [--role R]... [--company T] [--pending]',
   'user:approve': '--email E  (also enables a disabled account)',
+  'user:password':
+    "--email E [--password P]  (else read from standard input; the account's open sessions end, its log-in lock lifts)",
   'user:disable': '--email E  (no more sign-in; open sessions end at their next call)',
   'user:role': '--email E (--add ROLE | --remove ROLE)',
   'room:add':
@@ -188,6 +192,13 @@ async function run(settings: Settings, command: string, options: Options): Promi
     const published = readAdminInfo(dataDir);
     if (!holder && published && isAlive(published.pid)) return viaEndpoint(dataDir, published, command, options);
     if (settings.databaseUrl) return inProcess(settings, command, options);
+    // A command never makes a store: a wrong or missing DATA_DIR would act on an empty one.
+    if (!fs.existsSync(path.join(dataDir, 'pglite', 'PG_VERSION'))) {
+      throw new CliError(
+        `no embedded database in ${dataDir}; nothing was done. Set DATA_DIR to the server's data directory ` +
+          '(a first `npm start` makes it), or DATABASE_URL for a PostgreSQL store.',
+      );
+    }
     let lock;
     try {
       lock = await acquireStoreLock(dataDir, 'admin', { waitForAdminMs: 30_000 });
@@ -200,6 +211,31 @@ async function run(settings: Settings, command: string, options: Options): Promi
     } finally {
       lock.release();
     }
+  }
+}
+
+/** Which store a command acts on, without the database password. */
+function storeName(settings: Settings): string {
+  if (settings.databaseUrl) {
+    const u = new URL(settings.databaseUrl);
+    return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname} (DATABASE_URL)`;
+  }
+  const given = process.env.DATA_DIR ? 'DATA_DIR' : 'DATA_DIR not set: ./data';
+  return `embedded database in ${settings.dataDir} (${given})`;
+}
+
+/** One line from standard input; on a terminal it is asked for and not echoed. */
+async function readPassword(prompt: string): Promise<string> {
+  const tty = process.stdin.isTTY;
+  if (tty) process.stderr.write(prompt);
+  const mute = new Writable({ write: (_chunk, _enc, done) => done() });
+  const rl = readline.createInterface({ input: process.stdin, output: mute, terminal: tty });
+  try {
+    for await (const line of rl) return line;
+    throw new CliError('no password on standard input (give --password P or pipe it in)');
+  } finally {
+    rl.close();
+    if (tty) process.stderr.write('\n');
   }
 }
 
@@ -250,7 +286,13 @@ async function main(argv: string[]): Promise<number> {
     throw e;
   }
   process.env.TZ = settings.timeZone;
+  process.stderr.write(`orbyte admin: store: ${storeName(settings)}\n`);
   const options = { ...args.options };
+  if (command === 'user:password' && typeof options.password !== 'string') {
+    options.password = await readPassword(
+      `new password for ${typeof options.email === 'string' ? options.email : '?'}: `,
+    );
+  }
   // The file is the operator's, read here: the server may run elsewhere on disk or as another user.
   if (command === 'config:set' && typeof options.file === 'string' && options.value === undefined) {
     const file = path.resolve(process.env.INIT_CWD || process.cwd(), options.file);

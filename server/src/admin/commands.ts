@@ -2,7 +2,17 @@
 // admin endpoint) or, when no server holds the store, in the CLI process.
 import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
-import { createUser, disableUser, findUserByEmail, toUserRecord } from '../services/users-store.js';
+import { hashPassword } from '../auth/passwords.js';
+import { clearFailures } from '../auth/login-failures.js';
+import {
+  checkNewPassword,
+  createUser,
+  disableUser,
+  endSessions,
+  findUserByEmail,
+  setPasswordHash,
+  toUserRecord,
+} from '../services/users-store.js';
 
 export type Options = Record<string, string | string[] | boolean | undefined>;
 
@@ -53,6 +63,20 @@ export const userCommands: Record<string, Command> = {
     const u = await userByEmail(ctx, opt(o, 'email')!);
     await ctx.db.query("UPDATE users SET status = 'approved' WHERE id = $1", [u.id]);
     return toUserRecord({ ...u, status: 'approved' });
+  },
+  // Trimmed as the log-in trims it. Whoever knew the old password may hold a
+  // session: every one ends, and the log-in lock of the account is lifted.
+  'user:password': async (ctx, o) => {
+    const u = await userByEmail(ctx, opt(o, 'email')!);
+    const password = opt(o, 'password')!.trim();
+    checkNewPassword(password);
+    const hash = await hashPassword(password);
+    await ctx.db.tx(async (q) => {
+      await setPasswordHash(q, u.id, hash);
+      await endSessions(q, u.id);
+      await clearFailures(ctx, u.email, q);
+    });
+    return toUserRecord(u);
   },
   'user:disable': async (ctx, o) => {
     const u = await userByEmail(ctx, opt(o, 'email')!);

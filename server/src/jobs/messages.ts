@@ -2,7 +2,8 @@
 // its adapter, and records how it went (sent, tried again later, given up).
 import type { AppContext } from '../context.js';
 import { deliver, letterhead } from '../messages/deliver.js';
-import { claimDue, finish, retryOrGiveUp } from '../messages/queue.js';
+import { failureCode } from '../messages/failure-code.js';
+import { claimDue, finish, MAX_TRIES, retryOrGiveUp } from '../messages/queue.js';
 import { runEvery } from './every.js';
 
 export interface MessagePass {
@@ -33,9 +34,12 @@ export async function runMessagePass(ctx: AppContext, now: number): Promise<Mess
           await finish(ctx.db, n, outcome, now);
           out[outcome] += 1;
         } catch (e) {
+          // One line per failed try, written before the outcome is stored, by id
+          // and code only: no address, body or answer text.
+          const then = n.tries < MAX_TRIES ? 'tried again later' : 'given up';
+          console.error(`message ${n.id} by ${n.method} failed (try ${n.tries}): ${failureCode(e)}; ${then}`);
           const again = await retryOrGiveUp(ctx.db, n, now, reason(e));
           out[again ? 'retried' : 'failed'] += 1;
-          if (!again) console.error(`message ${n.id} (${n.kind}, ${n.method}) given up: ${reason(e)}`);
         }
       }),
     );

@@ -13,6 +13,7 @@ import { issueToken } from '../auth/tokens.js';
 import { userCommands, type Options } from '../admin/commands.js';
 import { adminCommands } from '../admin/all-commands.js';
 import type { AppContext } from '../context.js';
+import { dropDatabase, runOn } from './drop-database.js';
 
 export interface Clock {
   t: number;
@@ -91,10 +92,7 @@ export async function freshPostgres(
   return {
     url: u.toString(),
     async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
+      await dropDatabase(name, { run: runOn(base) });
     },
   };
 }

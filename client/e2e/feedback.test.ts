@@ -6,7 +6,16 @@ import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
 import { describeInBrowser } from './browser.js';
 import { tap, typeInto } from './finger.js';
-import { atPath, expectAccessible, homeTile, notice, openBookingForm, openRoomList, useJourney } from './fixture.js';
+import {
+  atPath,
+  expectAccessible,
+  homeTile,
+  notice,
+  openBookingForm,
+  openRoomList,
+  PHONE_360,
+  useJourney,
+} from './fixture.js';
 
 const HOUR = 3_600_000;
 
@@ -34,6 +43,11 @@ describeInBrowser('honest feedback', () => {
     const submit = page.locator('[data-test=submit]');
     const tapped = Date.now();
     await tap(submit);
+    // Said once, in words; the form keeps what was typed.
+    const unsent = notice(page, '网络连接中断，未能提交，请恢复网络后重试');
+    await unsent.waitFor();
+    expect(await unsent.count()).toBe(1);
+    expect(await page.locator('input[data-test=subject]').inputValue()).toBe('断网也要开会');
     // Nothing hangs: the button stops spinning at once, well within a call's time limit.
     await page.waitForTimeout(300);
     await expect.poll(() => submit.locator('.q-spinner').count(), { timeout: 3_000 }).toBe(0);
@@ -87,6 +101,39 @@ describeInBrowser('honest feedback', () => {
     await page.locator('[data-test=busy-bar]').waitFor({ timeout: 1_200 });
     await atPath(page, '/my/home');
     await page.locator('[data-test=busy-bar]').waitFor({ state: 'detached' });
+  });
+
+  it('takes a session ended elsewhere to the log-in from any screen, blaming nothing else', async () => {
+    const u = await j.server.addUser({ name: '别处改密人' });
+    const page = await j.signedIn(u, { viewport: PHONE_360 });
+    // A password changed on another phone ends this phone's session.
+    const other = await j.channel(u);
+    const changed = await other.call('v1.accounts.changePassword', {
+      email: u.email,
+      password: u.password,
+      newPassword: 'secret456',
+      confirmPassword: 'secret456',
+    });
+    expect(changed.err).toBeNull();
+    for (const tile of ['通讯录', '我的日程']) {
+      await tap(homeTile(page, tile));
+      await atPath(page, '/account/login');
+      await notice(page, '登录已失效，请重新登录').waitFor();
+      await page.waitForTimeout(500);
+      expect(await page.locator('.q-notification').allTextContents()).toEqual(['登录已失效，请重新登录']);
+      await expectAccessible(page);
+      await expect.poll(() => page.locator('.q-notification').count(), { timeout: 6_000 }).toBe(0);
+      await j.logIn(page, { email: u.email, password: 'secret456' });
+      if (tile === '通讯录') {
+        const again = await other.call('v1.accounts.changePassword', {
+          email: u.email,
+          password: 'secret456',
+          newPassword: 'secret456',
+          confirmPassword: 'secret456',
+        });
+        expect(again.err).toBeNull();
+      }
+    }
   });
 
   it('sends a user whose sign-in ran out to the log-in, with one notice, and back in again', async () => {

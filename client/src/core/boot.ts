@@ -12,11 +12,12 @@ import 'quasar/dist/quasar.css';
 import '../app.css';
 import App from '../App.vue';
 import { loadDeployment, serverBase } from './deployment';
-import { mcall, onAuthRequired, openChannel } from './channel';
+import { mcall, onAuthRequired, onUnsentWrite, openChannel, UNSENT_WRITE } from './channel';
 import { messageTable } from './i18n';
 import { setHttpBase, setTokenSource } from './http';
 import { restoreState, setStateDeploymentDefaults, useApp, useMeetingbooking, useResconfig } from './state';
 import { restoreToken, sessionEnded } from './session';
+import { notice } from './feedback';
 import { createAppRouter } from './router';
 import { platform } from './platform';
 import { SPLASH_ID } from './platform/browser/device';
@@ -131,6 +132,7 @@ export async function boot(options: BootOptions): Promise<void> {
   // 7.2 Navigation (the helpers of nav.ts hold it); 7.3 the application description.
   const router = createAppRouter(options.routes);
   onAuthRequired(() => void sessionEnded());
+  onUnsentWrite(() => notice(UNSENT_WRITE.message, 'negative'));
   app.use(pinia);
   app.use(router);
 

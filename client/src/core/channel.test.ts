@@ -8,6 +8,7 @@ import {
   connection,
   mcall,
   onAuthRequired,
+  onUnsentWrite,
   openChannel,
   presentToken,
   setCallTimeout,
@@ -68,6 +69,7 @@ const until = async (ok: () => boolean, ms = 5_000) => {
 
 afterEach(async () => {
   onAuthRequired(null);
+  onUnsentWrite(null);
   closeChannel();
   setCallTimeout(DEFAULT_CALL_TIMEOUT_MS);
   await server?.close();
@@ -157,6 +159,28 @@ describe('mcall', () => {
     expect((await mcall('v1.config.get', { key: 'k' })).res).toEqual({ key: 'k', value: { by: null } });
   }, 15_000);
 
+  it("tells once, for every screen, that a write was never sent; a read is the screen's to show", async () => {
+    server = await fakeServer();
+    openChannel(server.url);
+    expect((await mcall('v1.config.get', { key: 'k' })).err).toBeNull();
+    let told = 0;
+    onUnsentWrite(() => (told += 1));
+    await server.close();
+    await until(() => connection.value === 'lost');
+    expect(await mcall('v1.mrbookings.create', { subject: 's' } as never)).toEqual({
+      err: { code: 'channel/disconnected', message: '网络连接中断，未能提交，请恢复网络后重试', told: true },
+      res: null,
+    });
+    expect((await mcall('v1.mrbookings.has_conflict_meeting', { start: 1, end: 2, room_id: 'r' })).err?.told).toBe(
+      true,
+    );
+    expect((await mcall('v1.mrbookings.list', {})).err).toEqual({
+      code: 'channel/disconnected',
+      message: '网络连接中断',
+    });
+    expect(told).toBe(2);
+  }, 15_000);
+
   it('counts a call as waited for while it runs, and reports every refused sign-in', async () => {
     server = await fakeServer();
     openChannel(server.url);
@@ -166,7 +190,11 @@ describe('mcall', () => {
     expect(busy.value).toBe(true);
     await slow;
     expect(busy.value).toBe(false);
-    expect((await mcall('v1.accounts.get_contacts', { user_id: 'u' })).err?.code).toBe('auth/required');
+    // The session-ended path has told the user: the screen says nothing more.
+    expect((await mcall('v1.accounts.get_contacts', { user_id: 'u' })).err).toMatchObject({
+      code: 'auth/required',
+      told: true,
+    });
     await mcall('v1.accounts.get_contacts', { user_id: 'u' });
     expect(refused).toBe(2);
   });

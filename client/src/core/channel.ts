@@ -9,7 +9,9 @@ import { io, type Socket } from 'socket.io-client';
 import { isAuthRequired, type ArgsOf, type CallError, type MethodName, type ResultOf } from '@orbyte/protocol';
 import { track } from './busy';
 
-export type CallResult<M extends MethodName> = { err: null; res: ResultOf<M> } | { err: CallError; res: null };
+/** told: the app has already said what happened (the session ended, a write never sent); the screen adds nothing. */
+export type ChannelError = CallError & { told?: true };
+export type CallResult<M extends MethodName> = { err: null; res: ResultOf<M> } | { err: ChannelError; res: null };
 
 export const DEFAULT_CALL_TIMEOUT_MS = 15_000;
 /** After the server refused a handshake the socket does not retry by itself. */
@@ -21,6 +23,33 @@ export const CHANNEL_ERRORS = {
   notOpen: { code: 'channel/not_open', message: '网络未连接' },
 } as const satisfies Record<string, CallError>;
 
+/** A write that was never sent because the connection was lost: nothing changed on the server. */
+export const UNSENT_WRITE = {
+  code: 'channel/disconnected',
+  message: '网络连接中断，未能提交，请恢复网络后重试',
+} as const satisfies CallError;
+
+/**
+ * The methods that only read. Refused offline, the screen says what it could not show; every other
+ * method changes something, so one notice says for all of them that it was not sent. The conflict
+ * check counts as a write: it is only ever the first step of a submission.
+ */
+const READS: ReadonlySet<MethodName> = new Set<MethodName>([
+  'v1.config.get',
+  'v1.accounts.me',
+  'v1.accounts.get_contacts',
+  'v1.accounts.searchByName',
+  'v1.accounts.get_calendar_feed',
+  'v1.meetingrooms.list',
+  'v1.meetingrooms.get',
+  'v1.mrbookings.list',
+  'v1.mrbookings.get',
+  'v1.stations.count',
+  'v1.stations.list',
+  'v1.stabookings.list',
+  'v1.msbookings.list',
+]);
+
 /** connecting: not there yet (start, a new token); online; lost: it was, or could not be, made. */
 export type ConnectionState = 'connecting' | 'online' | 'lost';
 
@@ -30,6 +59,7 @@ let callTimeoutMs = DEFAULT_CALL_TIMEOUT_MS;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 const state = ref<ConnectionState>('connecting');
 let authRequired: (() => void) | null = null;
+let unsentWrite: (() => void) | null = null;
 let stopWatchingNetwork: (() => void) | null = null;
 
 /** The connection's state, for the screens and the app's connection bar. */
@@ -38,6 +68,11 @@ export const connection = readonly(state);
 /** Called whenever a call is refused for want of a valid sign-in (signed out, expired or revoked token). */
 export function onAuthRequired(handler: (() => void) | null): void {
   authRequired = handler;
+}
+
+/** Called whenever a write is refused unsent for a lost connection; the app says so once for every screen. */
+export function onUnsentWrite(handler: (() => void) | null): void {
+  unsentWrite = handler;
 }
 
 /** The device says its network is gone or back: no need to wait for the socket to find out. */
@@ -161,15 +196,26 @@ function send<M extends MethodName>(s: Socket, method: M, args: ArgsOf<M>): Prom
   });
 }
 
+/** A call refused before it was sent: a write is told about here, a read is the screen's to show. */
+function unsent<M extends MethodName>(method: M, err: CallError): CallResult<M> {
+  if (READS.has(method)) return { err: { ...err }, res: null };
+  unsentWrite?.();
+  return { err: { ...UNSENT_WRITE, told: true }, res: null };
+}
+
 export async function mcall<M extends MethodName>(method: M, args: ArgsOf<M>): Promise<CallResult<M>> {
   const s = socket;
-  if (!s) return { err: { ...CHANNEL_ERRORS.notOpen }, res: null };
+  if (!s) return unsent(method, CHANNEL_ERRORS.notOpen);
   if (state.value === 'lost') {
     // Nothing is sent: the call would only wait out its time limit. The socket keeps trying by itself.
     if (!s.active) s.connect();
-    return { err: { ...CHANNEL_ERRORS.disconnected }, res: null };
+    return unsent(method, CHANNEL_ERRORS.disconnected);
   }
   const out = await track(send(s, method, args));
-  if (out.err && isAuthRequired(out.err)) authRequired?.();
+  if (out.err && isAuthRequired(out.err)) {
+    // The session-ended path tells the user (once) and goes to the log-in.
+    authRequired?.();
+    out.err.told = true;
+  }
   return out;
 }

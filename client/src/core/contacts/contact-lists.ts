@@ -3,8 +3,9 @@
 // a change must start from the list the server holds.
 import type { ContactEntry } from '@orbyte/protocol';
 import { withContact, withEdited, withoutEntry, type ContactFields } from './contact-entry';
-import { mcall } from '../channel';
+import { mcall, type ChannelError } from '../channel';
 import { notice } from '../feedback';
+import { refusalNotice } from '../refusal';
 import { useApp, type AppModule } from '../state';
 
 export type ListKind = 'inside' | 'outside';
@@ -14,13 +15,13 @@ export const LIST_KEY = { inside: 'user_contacts_inside', outside: 'user_contact
 const DUPLICATE = '发现邮件重复的联系人';
 export const READ_FAILED = '联系人读取失败，请稍后再试';
 
-/** Reads both lists into the state; false when the read failed (the state keeps what it had). */
-export async function readContactLists(app: AppModule = useApp()): Promise<boolean> {
+/** Reads both lists into the state; the refusal when the read failed (the state keeps what it had). */
+export async function readContactLists(app: AppModule = useApp()): Promise<ChannelError | null> {
   const { err, res } = await mcall('v1.accounts.get_contacts', { user_id: app.user._id });
-  if (err) return false;
+  if (err) return err;
   app.changeKeyValue('user_contacts_inside', res.user_contacts_inside ?? []);
   app.changeKeyValue('user_contacts_outside', res.user_contacts_outside ?? []);
-  return true;
+  return null;
 }
 
 /**
@@ -34,7 +35,7 @@ export function storeContactList(kind: ListKind, list: ContactEntry[], app: AppM
       ? { user_id: app.user._id, user_contacts_inside: list }
       : { user_id: app.user._id, user_contacts_outside: list };
   void mcall('v1.accounts.update_contacts', args).then(({ err }) => {
-    if (err) notice('联系人保存失败', 'negative');
+    if (err) refusalNotice(err, '联系人保存失败', 'negative');
   });
 }
 

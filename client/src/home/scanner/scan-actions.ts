@@ -3,6 +3,7 @@
 // confirmation. The scanner is closed before the dialog opens.
 import { mcall } from '../../core/channel';
 import { confirmDialog, notice } from '../../core/feedback';
+import { refusalNotice } from '../../core/refusal';
 import { push } from '../../core/nav';
 import { useApp, useMeetingbooking } from '../../core/state';
 import { addToList, readContactLists, READ_FAILED } from '../../core/contacts/contact-lists';
@@ -16,8 +17,9 @@ const ask = (message: string) =>
 async function addContact(c: ContactFields): Promise<void> {
   if (!(await ask(`添加${c.name}到您的常用联系人中吗？`))) return;
   // After a fresh log-in the state's list is empty: add to the list the server holds.
-  if (!(await readContactLists())) {
-    notice(READ_FAILED, 'negative');
+  const unread = await readContactLists();
+  if (unread) {
+    refusalNotice(unread, READ_FAILED, 'negative');
     return;
   }
   addToList('inside', c);
@@ -27,7 +29,7 @@ async function quickBooking(roomId: string): Promise<void> {
   if (!(await ask('需要开始快速预定吗？'))) return;
   const { err, res } = await mcall('v1.meetingrooms.get', { _id: roomId });
   if (err) {
-    notice('会议室无效');
+    refusalNotice(err, '会议室无效');
     return;
   }
   useMeetingbooking().changeKeyValue('working_room', res);
@@ -40,7 +42,7 @@ async function checkIn(bookingId: string): Promise<void> {
   const got = await mcall('v1.mrbookings.get', { _id: bookingId });
   // Whether the user may check in is the server's to say; its refusal is shown as it comes.
   if (got.err) {
-    notice(got.err.message, 'negative');
+    refusalNotice(got.err, got.err.message, 'negative');
     return;
   }
   // E-mails match without regard to letter case, as the server matches them.
@@ -49,7 +51,7 @@ async function checkIn(bookingId: string): Promise<void> {
     return;
   }
   const reg = await mcall('v1.mrbookings.do_reg', { booking_id: got.res._id ?? bookingId, user_email: app.user.email });
-  if (reg.err) notice(reg.err.message, 'negative');
+  if (reg.err) refusalNotice(reg.err, reg.err.message, 'negative');
   else notice('签到成功', 'positive');
 }
 

@@ -8,12 +8,13 @@ import type { CalendarOptions, EventClickArg } from '@fullcalendar/core';
 import { memoryStorage } from '../../core/platform/memory-storage';
 import { blankUser, useApp, usePersistence } from '../../core/state';
 
-const fake = vi.hoisted(() => ({ mcall: vi.fn(), show: vi.fn(), hide: vi.fn(), confirm: vi.fn() }));
+const fake = vi.hoisted(() => ({ mcall: vi.fn(), show: vi.fn(), hide: vi.fn(), confirm: vi.fn(), refused: vi.fn() }));
 vi.mock('../../core/channel', () => ({ mcall: fake.mcall }));
 vi.mock('../../core/feedback', () => ({
   loading: { show: fake.show, hide: fake.hide },
   confirmDialog: fake.confirm,
 }));
+vi.mock('../../core/refusal', () => ({ refusalNoticeWithReason: fake.refused }));
 
 // The calendar view: only the part of its API the screen drives.
 const view = vi.hoisted(() => ({ day: new Date(0) }));
@@ -122,8 +123,10 @@ describe('service staff calendar', () => {
 
     s.button('nextButton');
     expect(fake.mcall).toHaveBeenLastCalledWith('v1.msbookings.list', { query: { staff_id: 's1', start: NEXT_WEEK } });
-    await calls.answer({ err: { code: 'channel/timeout', message: '网络超时' }, res: null });
+    const timeout = { code: 'channel/timeout', message: '网络超时' };
+    await calls.answer({ err: timeout, res: null });
     expect(s.titles()).toEqual(['R    09:00 ~ 10:30']);
+    expect(fake.refused).toHaveBeenCalledWith(timeout, '任务读取失败，请稍后再试', 'warning');
 
     s.button('todayButton');
     expect(fake.mcall).toHaveBeenLastCalledWith('v1.msbookings.list', { query: { staff_id: 's1', start: WEEK } });

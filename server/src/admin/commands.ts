@@ -8,9 +8,11 @@ export type Options = Record<string, string | string[] | boolean | undefined>;
 
 export class CommandError extends Error {}
 
+/** An option's text, trimmed as the console trims what is typed; blanks alone count as absent. */
 export function opt(o: Options, name: string, required = true): string | undefined {
   const v = o[name];
-  const s = Array.isArray(v) ? v[v.length - 1] : v;
+  const raw = Array.isArray(v) ? v[v.length - 1] : v;
+  const s = typeof raw === 'string' ? raw.trim() : raw;
   if (typeof s === 'string' && s !== '') return s;
   if (required) throw new CommandError(`--${name} is required`);
   return undefined;

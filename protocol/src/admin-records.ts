@@ -59,6 +59,7 @@ export interface AuditEntry {
 
 /** What each audited action is called in the console. */
 export const AUDIT_ACTIONS = {
+  'user.add': '新增账号',
   'user.approve': '通过注册',
   'user.refuse': '拒绝注册',
   'user.roles': '修改角色',
@@ -79,8 +80,33 @@ export const AUDIT_ACTIONS = {
   'config.departments': '修改部门与空间',
   'config.settings': '修改会议服务与提醒方式',
   'config.corpinfo': '修改公司信息',
+  'config.set': '修改配置记录',
+  'service_order.add': '新增服务单',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
+
+/**
+ * A message (SMS, e-mail, webhook) that failed: still to be tried again, or
+ * given up. Never its text: the meeting's details are in the booking, and a
+ * message's body is no business of a list.
+ */
+export interface FailedMessage {
+  _id: string;
+  /** retrying: a try failed and another follows at next_at; failed: given up. */
+  state: 'retrying' | 'failed';
+  kind: 'reminder' | 'invitation' | 'notice';
+  method: string;
+  /** The recipient's name and address (phone or e-mail), as the booking shows them. */
+  name: string;
+  address: string;
+  tries: number;
+  error: string;
+  /** When the last try failed (given up), or when the next one is due (retrying). */
+  at: number;
+  booking: { _id: string; room: string; start: number };
+}
+
+export const MESSAGE_KINDS = { reminder: '会议提醒', invitation: '会议邀请', notice: '预约通知' } as const;
 
 /** When rooms and stations are open, for the usage figures: whole local hours, ISO weekdays (1 = Monday). */
 export interface OpenHours {

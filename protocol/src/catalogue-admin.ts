@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { MethodDef, ViewFor } from './catalogue.js';
 import type { Booking, ConfigRecord, DepartmentNode, ListResult, Room, Station } from './records.js';
 import { CONFIG_KEYS, NOTIFY_METHODS, REG_WAYS, ROOM_DEVICES } from './records.js';
-import type { AdminRoom, AdminStation, AdminUser, AuditEntry, UsageReport } from './admin-records.js';
+import type { AdminRoom, AdminStation, AdminUser, AuditEntry, FailedMessage, UsageReport } from './admin-records.js';
 import { KNOWN_ROLES } from './admin-records.js';
 
 function adminMethod<R>() {
@@ -93,6 +93,10 @@ export const settingsForm = z.object({
     end: z.number().int().min(1).max(24),
     weekdays: z.array(z.number().int().min(1).max(7)).min(1).max(7),
   }),
+  /** Give back booked rooms nobody checked in to. */
+  noshow_release: z.boolean().optional(),
+  /** Whether the reminder mail server is in use; its address and login are set by the operator. */
+  interface_enable: z.boolean().optional(),
 });
 
 export const corpinfoForm = z.object({
@@ -123,9 +127,9 @@ export const adminCatalogue = {
     }),
     doc: 'Accounts whose name, e-mail or phone contains the text, newest first.',
   }),
-  'v1.admin.users.approve': adminMethod<AdminUser>()({
+  'v1.admin.users.approve': adminMethod<AdminUser & { sms_sent: boolean }>()({
     args: z.looseObject({ user_id: id }),
-    doc: 'Approves a registration that is still waiting.',
+    doc: 'Approves a registration that is still waiting and tells the applicant by SMS.',
   }),
   'v1.admin.users.refuse': adminMethod<{ ok: true; sms_sent: boolean }>()({
     args: z.looseObject({ user_id: id, reason }),
@@ -237,6 +241,11 @@ export const adminCatalogue = {
       page,
     }),
     doc: 'The audit log, newest first.',
+  }),
+
+  'v1.admin.messages.failed': adminMethod<ListResult<FailedMessage>>()({
+    args: z.looseObject({ state: z.enum(['retrying', 'failed']).optional(), page }),
+    doc: 'Messages whose last try failed (to be tried again) or that were given up, newest first; never their text.',
   }),
 
   'v1.admin.reports.usage': adminMethod<UsageReport>()({

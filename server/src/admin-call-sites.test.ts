@@ -156,6 +156,7 @@ describe('the admin console against the demo company', () => {
     const log = await call<ListResult<{ action: string }>>('v1.admin.audit.list', { page: 1 });
     expect(log.total).toBeGreaterThanOrEqual(18);
     await call('v1.admin.audit.list', { action: 'room.retire', page: 1 });
+    await call('v1.admin.messages.failed', { page: 1 });
 
     expect(METHOD_NAMES.filter((m) => catalogue[m].access === 'admin' && !called.has(m))).toEqual([]);
   });

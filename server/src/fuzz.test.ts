@@ -223,6 +223,7 @@ describe('the channel under malformed calls', () => {
       },
       'v1.admin.audit.list': { action: 'room.retire', page: 1 },
       'v1.admin.reports.usage': { from: '2026-03-02', to: '2026-03-08' },
+      'v1.admin.messages.failed': { state: 'failed', page: 1 },
     };
   });
   afterAll(async () => {

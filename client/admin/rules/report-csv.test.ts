@@ -37,8 +37,26 @@ describe('the report as CSV', () => {
     ['a comma', '甲,乙', '"甲,乙"'],
     ['a quote', '5"厅', '"5""厅"'],
     ['a formula', '=1+1', "'=1+1"],
+    ['a plus', '+1', "'+1"],
+    ['a minus', '-2+3', "'-2+3"],
+    ['an at', '@SUM(A1)', "'@SUM(A1)"],
+    ['a tab then =', '\t=1+1', "'\t=1+1"],
+    ['a carriage return then =', '\r=1+1', `"'\r=1+1"`],
+    ['blanks then =', '  =1+1', "'  =1+1"],
+    ['an ideographic space then =', '\u3000=1+1', "'\u3000=1+1"],
+    ['a full-width =', '＝1+1', "'＝1+1"],
+    ['a full-width +', '＋1', "'＋1"],
+    ['a full-width -', '－1', "'－1"],
+    ['a full-width @', '＠SUM(A1)', "'＠SUM(A1)"],
+    ['a pipe', "|cmd '/c calc'!A0", "'|cmd '/c calc'!A0"],
+    ['a formula with a comma', '=HYPERLINK("x",1)', `"'=HYPERLINK(""x"",1)"`],
+    ['a sign inside', '3楼-东', '3楼-东'],
   ])('writes a cell with %s', (_what, v, want) => {
     expect(csvCell(v)).toBe(want);
+  });
+
+  it('leaves numbers as numbers, negative ones too', () => {
+    expect(csvCell(-1.5)).toBe('-1.5');
   });
 
   it('starts with a byte order mark and holds each room, the totals and the heat map', () => {

@@ -4,10 +4,14 @@ import type { UsagePart, UsageReport } from '@orbyte/protocol';
 
 const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 
+// A spreadsheet reads a cell as a formula when it starts, after any blanks,
+// with = + - @ (or their full-width forms), or with a tab or carriage return;
+// | starts a DDE call in some. Such a text gets a leading quote.
+const FORMULA_START = /^[\s\u3000]*[=+\-@\uff1d\uff0b\uff0d\uff20|\t\r]/;
+
 export function csvCell(v: string | number): string {
   const s = String(v);
-  // A leading =, +, - or @ would be read as a formula.
-  const safe = /^[=+\-@]/.test(s) && typeof v === 'string' ? `'${s}` : s;
+  const safe = typeof v === 'string' && FORMULA_START.test(s) ? `'${s}` : s;
   return /[",\n\r]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 

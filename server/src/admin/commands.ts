@@ -12,15 +12,21 @@ import {
   findUserByEmail,
   setPasswordHash,
   toUserRecord,
+  type UserRow,
 } from '../services/users-store.js';
+import { COMMAND_LINE, writeAudit } from '../services/admin-audit.js';
+import { snapshot, targetOf, tellApproved } from '../services/admin-people.js';
+import type { AuditAction } from '@orbyte/protocol';
 
 export type Options = Record<string, string | string[] | boolean | undefined>;
 
 export class CommandError extends Error {}
 
+/** An option's text, trimmed as the console trims what is typed; blanks alone count as absent. */
 export function opt(o: Options, name: string, required = true): string | undefined {
   const v = o[name];
-  const s = Array.isArray(v) ? v[v.length - 1] : v;
+  const raw = Array.isArray(v) ? v[v.length - 1] : v;
+  const s = typeof raw === 'string' ? raw.trim() : raw;
   if (typeof s === 'string' && s !== '') return s;
   if (required) throw new CommandError(`--${name} is required`);
   return undefined;
@@ -45,6 +51,13 @@ async function userByEmail(ctx: AppContext, email: string) {
   return (await findUserByEmail(ctx.db, email)) ?? fail('account/not_found', email);
 }
 
+/** The log entry of an account changed here. */
+const logAccount = (ctx: AppContext, action: AuditAction, before: UserRow | null, after: UserRow) =>
+  writeAudit(ctx.db, ctx.now(), COMMAND_LINE, action, targetOf(after), {
+    ...(before ? { before: snapshot(before) } : {}),
+    after: snapshot(after),
+  });
+
 export const userCommands: Record<string, Command> = {
   'user:add': async (ctx, o) => {
     const roles = list(o, 'role');
@@ -57,12 +70,18 @@ export const userCommands: Record<string, Command> = {
       company: opt(o, 'company', false) ?? '',
       status: flag(o, 'pending') ? 'pending' : 'approved',
     });
+    await logAccount(ctx, 'user.add', null, row);
     return toUserRecord(row);
   },
   'user:approve': async (ctx, o) => {
     const u = await userByEmail(ctx, opt(o, 'email')!);
     await ctx.db.query("UPDATE users SET status = 'approved' WHERE id = $1", [u.id]);
-    return toUserRecord({ ...u, status: 'approved' });
+    const after: UserRow = { ...u, status: 'approved' };
+    if (u.status !== 'approved')
+      await logAccount(ctx, u.status === 'pending' ? 'user.approve' : 'user.enable', u, after);
+    // An applicant hears of it as from the console; a re-enabled account does not.
+    if (u.status === 'pending') await tellApproved(ctx, u.phone);
+    return toUserRecord(after);
   },
   // Trimmed as the log-in trims it. Whoever knew the old password may hold a
   // session: every one ends, and the log-in lock of the account is lifted.
@@ -81,7 +100,9 @@ export const userCommands: Record<string, Command> = {
   'user:disable': async (ctx, o) => {
     const u = await userByEmail(ctx, opt(o, 'email')!);
     await disableUser(ctx.db, u.id);
-    return toUserRecord({ ...u, status: 'disabled' });
+    const after: UserRow = { ...u, status: 'disabled' };
+    if (u.status !== 'disabled') await logAccount(ctx, 'user.disable', u, after);
+    return toUserRecord(after);
   },
   'user:role': async (ctx, o) => {
     const u = await userByEmail(ctx, opt(o, 'email')!);
@@ -91,6 +112,7 @@ export const userCommands: Record<string, Command> = {
     let roles = u.roles.filter((r) => r !== remove);
     if (add && !roles.includes(add)) roles = [...roles, add];
     await ctx.db.query('UPDATE users SET roles = $2::text[] WHERE id = $1', [u.id, roles]);
+    await logAccount(ctx, 'user.roles', u, { ...u, roles });
     return toUserRecord({ ...u, roles });
   },
 };

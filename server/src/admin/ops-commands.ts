@@ -6,6 +6,8 @@ import { fail } from '../errors.js';
 import { readOutbox, type OutboxEntry } from '../adapters/sms.js';
 import { readMailOutbox, type MailOutboxEntry } from '../adapters/mail.js';
 import { getConfigRaw, putConfig } from '../services/config.js';
+import { adminView } from '../services/admin-config.js';
+import { COMMAND_LINE, writeAudit } from '../services/admin-audit.js';
 import { CommandError, opt, type Command, type Options } from './commands.js';
 
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,100}$/;
@@ -40,7 +42,25 @@ export const opsCommands: Record<string, Command> = {
   'config:set': async (ctx, o): Promise<ConfigRecord> => {
     const key = configKey(o);
     const value = newValue(o);
-    return putConfig(ctx, key, value);
+    return ctx.db.tx(async (q) => {
+      const before = (
+        await q.query<{ value: unknown }>('SELECT value FROM config WHERE key = $1 FOR UPDATE', [key])
+      )[0];
+      const rec = await putConfig(ctx, key, value, q);
+      // The log keeps what the console would show of the record: no logins, passwords or keys.
+      await writeAudit(
+        q,
+        ctx.now(),
+        COMMAND_LINE,
+        'config.set',
+        { kind: 'config', id: key, name: key },
+        {
+          ...(before ? { before: adminView(key, before.value) } : {}),
+          after: adminView(key, value),
+        },
+      );
+      return rec;
+    });
   },
   // Unredacted: operators only (the CLI and the loopback endpoint), never the channel.
   'config:get': async (ctx, o): Promise<ConfigRecord> => {

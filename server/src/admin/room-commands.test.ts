@@ -40,6 +40,12 @@ describe('booking approval commands', () => {
     expect((await book(t0 + 3 * HOUR)).status).toBe(0);
   });
 
+  it('trims names as the console does, and takes blanks alone for a missing option', async () => {
+    const r = (await s.admin('room:add', { name: '  =星辰厅 ', label: '\t3-01 ' })) as Room;
+    expect([r.name, r.label]).toEqual(['=星辰厅', '3-01']);
+    await expect(s.admin('room:add', { name: '   ' })).rejects.toThrow(/--name is required/);
+  });
+
   it('reads --need-allowed as a switch', async () => {
     const cases: [string | boolean, boolean][] = [
       [true, true],

@@ -5,6 +5,7 @@ import { fail } from '../errors.js';
 import { CommandError, flag, list, opt, type Command, type Options } from './commands.js';
 import { insertRoom, roomTemplate } from '../services/meetingrooms-store.js';
 import { findBooking, lockRooms, mapConflict, setStatus } from '../services/mrbookings-store.js';
+import { COMMAND_LINE, writeAudit } from '../services/admin-audit.js';
 
 function whole(o: Options, name: string): number | undefined {
   const v = opt(o, name, false);
@@ -30,7 +31,16 @@ async function decide(ctx: AppContext, o: Options, to: 1 | -2): Promise<Booking>
       await lockRooms(q, [peek.room_id]);
       const b = (await findBooking(q, id, true)) ?? fail('booking/not_found', id);
       if (b.status !== 0) fail('booking/bad_status', `status ${b.status}`);
-      return setStatus(q, id, to, ctx.now());
+      const after = await setStatus(q, id, to, ctx.now());
+      await writeAudit(
+        q,
+        ctx.now(),
+        COMMAND_LINE,
+        to === 1 ? 'booking.approve' : 'booking.deny',
+        { kind: 'booking', id, name: `${b.room.name}：${b.subject}` },
+        { before: { status: b.status }, after: { status: after.status } },
+      );
+      return after;
     }),
   );
 }
@@ -60,7 +70,20 @@ export const roomCommands: Record<string, Command> = {
       email: opt(o, 'email', false) ?? t.email,
       order: whole(o, 'order') ?? t.order,
     };
-    return insertRoom(ctx.db, room, ctx.now());
+    return ctx.db.tx(async (q) => {
+      const added = await insertRoom(q, room, ctx.now());
+      await writeAudit(
+        q,
+        ctx.now(),
+        COMMAND_LINE,
+        'room.add',
+        { kind: 'room', id: added._id, name: added.name },
+        {
+          after: added,
+        },
+      );
+      return added;
+    });
   },
   'booking:approve': async (ctx, o) => decide(ctx, o, 1),
   'booking:deny': async (ctx, o) => decide(ctx, o, -2),

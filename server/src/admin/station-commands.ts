@@ -7,6 +7,7 @@ import { findUserByEmail } from '../services/users-store.js';
 import { toStation, type StationRow } from '../services/stations.js';
 import { toServiceOrder, type MsBookingRow } from '../services/msbookings.js';
 import { CommandError, opt, type Command } from './commands.js';
+import { COMMAND_LINE, writeAudit } from '../services/admin-audit.js';
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
@@ -53,11 +54,24 @@ export const stationCommands: Record<string, Command> = {
         throw new CommandError(`--areasize must be a number of square metres, got "${area}"`);
       doc.areasize = n;
     }
-    const rows = await ctx.db.query<StationRow>(
-      `INSERT INTO stations (id, name, location_uuid, doc, created_at) VALUES ($1, $2, $3, $4::jsonb, $5) RETURNING *`,
-      [newId(), name, uuid, JSON.stringify(doc), ctx.now()],
-    );
-    return toStation(rows[0]!);
+    return ctx.db.tx(async (q) => {
+      const rows = await q.query<StationRow>(
+        `INSERT INTO stations (id, name, location_uuid, doc, created_at) VALUES ($1, $2, $3, $4::jsonb, $5) RETURNING *`,
+        [newId(), name, uuid, JSON.stringify(doc), ctx.now()],
+      );
+      const station = toStation(rows[0]!);
+      await writeAudit(
+        q,
+        ctx.now(),
+        COMMAND_LINE,
+        'station.add',
+        { kind: 'station', id: station._id, name },
+        {
+          after: station,
+        },
+      );
+      return station;
+    });
   },
 
   'service-order:add': async (ctx, o): Promise<ServiceOrder> => {
@@ -77,11 +91,22 @@ export const stationCommands: Record<string, Command> = {
     const doc: Record<string, unknown> = { room: { _id: room.id, name: room.name } };
     const memo = opt(o, 'memo', false);
     if (memo !== undefined) doc.memo = memo;
-    const rows = await ctx.db.query<MsBookingRow>(
-      `INSERT INTO msbookings (id, staff_id, start_ms, end_ms, confirmed, doc, created_at)
-       VALUES ($1, $2, $3, $4, false, $5::jsonb, $6) RETURNING *`,
-      [newId(), staff.id, start, end, JSON.stringify(doc), ctx.now()],
-    );
-    return toServiceOrder(rows[0]!);
+    return ctx.db.tx(async (q) => {
+      const rows = await q.query<MsBookingRow>(
+        `INSERT INTO msbookings (id, staff_id, start_ms, end_ms, confirmed, doc, created_at)
+         VALUES ($1, $2, $3, $4, false, $5::jsonb, $6) RETURNING *`,
+        [newId(), staff.id, start, end, JSON.stringify(doc), ctx.now()],
+      );
+      const order = toServiceOrder(rows[0]!);
+      await writeAudit(
+        q,
+        ctx.now(),
+        COMMAND_LINE,
+        'service_order.add',
+        { kind: 'service_order', id: rows[0]!.id, name: `${room.name}：${staff.name || staff.email}` },
+        { after: { room: room.name, staff: staff.name || staff.email, start, end, ...(memo ? { memo } : {}) } },
+      );
+      return order;
+    });
   },
 };

@@ -2,6 +2,7 @@
 // told it was already handled, and the log holds one entry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Booking, Room } from '@orbyte/protocol';
+import { readOutbox } from '../adapters/sms.js';
 import { engines, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
 
 describe.each(engines())('approvals by two administrators at once (%s)', (engine) => {
@@ -20,8 +21,11 @@ describe.each(engines())('approvals by two administrators at once (%s)', (engine
     await s.close();
   });
 
+  // The decisions on an item (the account's creation by the command line aside).
   const log = async (target_id: string) =>
-    (await one.client.call('v1.admin.audit.list', { target_id })).res.rows.map((e) => [e.action, e.actor_name]);
+    (await one.client.call('v1.admin.audit.list', { target_id })).res.rows
+      .filter((e) => e.action !== 'user.add')
+      .map((e) => [e.action, e.actor_name]);
 
   it.each([
     ['approve', 'approve', 'user.approve'],
@@ -54,8 +58,14 @@ describe.each(engines())('approvals by two administrators at once (%s)', (engine
         body: JSON.stringify({ email, password }),
       });
     expect((await login(approved.user.email, 'goodpass1')).status).toBe(403);
-    await one.client.call('v1.admin.users.approve', { user_id: approved.user._id });
+    const ok = await one.client.call('v1.admin.users.approve', { user_id: approved.user._id });
+    expect(ok.res).toMatchObject({ status: 'approved', sms_sent: true });
     expect((await login(approved.user.email, 'goodpass1')).status).toBe(200);
+    expect(
+      readOutbox(s.dataDir)
+        .filter((m) => m.phone === approved.user.phone)
+        .map((m) => m.text),
+    ).toEqual(['【Orbyte】您的注册已通过审核，可以登录了']);
 
     const refused = await s.addUser({ pending: true });
     const { res } = await one.client.call('v1.admin.users.refuse', { user_id: refused.user._id, reason: '信息不全' });

@@ -8,15 +8,21 @@ import type { Handler } from './types.js';
 import { pageOf, pageParams } from './admin-page.js';
 
 export interface AuditTarget {
-  kind: 'user' | 'booking' | 'room' | 'station' | 'config';
+  kind: 'user' | 'booking' | 'room' | 'station' | 'config' | 'service_order';
   id: string;
   name: string;
 }
 
+/** Who acts: a signed-in administrator, or the operator at the admin command line. */
+export type AuditActor = Pick<Caller, 'id' | 'name' | 'email'>;
+
+/** The command line's changes are the operator's, who has no account here. */
+export const COMMAND_LINE: AuditActor = { id: 'cli', name: '命令行', email: '' };
+
 export async function writeAudit(
   q: Queryable,
   at: number,
-  actor: Caller,
+  actor: AuditActor,
   action: AuditAction,
   target: AuditTarget,
   change: { before?: unknown; after?: unknown; reason?: string },
@@ -52,6 +58,7 @@ interface AuditRow {
   before: unknown;
   after: unknown;
   reason: string | null;
+  seq: string;
   total_count: number;
 }
 
@@ -72,10 +79,10 @@ export const listAudit: Handler<'v1.admin.audit.list'> = async (ctx, _caller, ar
   const rows = await ctx.db.query<AuditRow>(
     `SELECT *, count(*) OVER () AS total_count FROM audit_log
       WHERE ${where.length ? where.join(' AND ') : 'true'}
-      ORDER BY at DESC, id DESC LIMIT $${params.length - 1} OFFSET $${params.length}`,
+      ORDER BY at DESC, seq DESC LIMIT $${params.length - 1} OFFSET $${params.length}`,
     params,
   );
-  return pageOf(rows, page, ({ total_count: _n, id, reason, ...r }): AuditEntry => ({
+  return pageOf(rows, page, ({ total_count: _n, seq: _s, id, reason, ...r }): AuditEntry => ({
     ...r,
     _id: id,
     ...(reason ? { reason } : {}),

@@ -175,6 +175,36 @@ describe('company settings in the admin console', () => {
     expect(entry).toMatchObject({ before: { extend_durations: '15,30' }, after: { extend_durations: '15,30,60' } });
   });
 
+  it('shows and saves the on/off settings, leaving them as they are when a form does not send them', async () => {
+    const view = async () =>
+      (await boss.client.call('v1.admin.config.get', { key: 'deskora.settings' })).res.value as Record<string, unknown>;
+    const form = {
+      services: [],
+      global_notify_methods: ['NOTIFY_METHOD_SMS' as const],
+      user_notify_methods: [],
+      extend_durations: [30],
+      open_hours: { start: 9, end: 18, weekdays: [1] },
+    };
+    const save = async (extra: object) =>
+      expect((await boss.client.call('v1.admin.settings.save', { settings: { ...form, ...extra } })).err).toBeNull();
+    await save({ noshow_release: true, interface_enable: true });
+    expect(await view()).toMatchObject({ noshow_release: true, interface_enable: true });
+    expect((await raw('deskora.settings')).value).toMatchObject({
+      noshow_release: true,
+      interface: { enable: true, account: 'meeting@example.com', password: 'mail-secret' },
+    });
+    await save({});
+    expect(await view()).toMatchObject({ noshow_release: true, interface_enable: true });
+    await save({ noshow_release: false, interface_enable: false });
+    expect(await view()).toMatchObject({ noshow_release: false, interface_enable: false });
+    const [entry] = (await boss.client.call('v1.admin.audit.list', { action: 'config.settings' })).res.rows;
+    expect(entry).toMatchObject({
+      before: { noshow_release: true, interface_enable: true },
+      after: { noshow_release: false, interface_enable: false },
+    });
+    expect(JSON.stringify(entry)).not.toContain('mail-secret');
+  });
+
   it('saves the company record, keeping the initial password', async () => {
     const corpinfo = {
       chinese_name: '新名',

@@ -21,7 +21,13 @@ async function lockedValue(q: Queryable, key: string): Promise<unknown> {
 
 const target = (key: string) => ({ kind: 'config' as const, id: key, name: key });
 
-const SETTINGS_FIELDS = ['global_notify_methods', 'user_notify_methods', 'extend_durations', 'open_hours'] as const;
+const SETTINGS_FIELDS = [
+  'global_notify_methods',
+  'user_notify_methods',
+  'extend_durations',
+  'open_hours',
+  'noshow_release',
+] as const;
 const SERVICE_FIELDS = ['uuid', 'chinese_name', 'english_name', 'price'] as const;
 const CORP_FIELDS = ['chinese_name', 'english_name', 'chinese_logo', 'english_logo', 'sms_signature', 'email_header'];
 
@@ -35,7 +41,13 @@ const only = (v: unknown, fields: readonly string[]): Record<string, unknown> =>
 export function adminView(key: string, value: unknown): unknown {
   if (key === 'deskora.settings') {
     const services = isRecord(value) && Array.isArray(value.services) ? value.services : [];
-    return { ...only(value, SETTINGS_FIELDS), services: services.map((x) => only(x, SERVICE_FIELDS)) };
+    const mail = isRecord(value) && isRecord(value.interface) ? value.interface : null;
+    return {
+      ...only(value, SETTINGS_FIELDS),
+      services: services.map((x) => only(x, SERVICE_FIELDS)),
+      // Of the mail server's record, only whether it is on: its address, account and password stay here.
+      ...(mail ? { interface_enable: mail.enable === true } : {}),
+    };
   }
   if (key === 'deskora.corpinfo') return only(value, CORP_FIELDS);
   return appView(key, value);
@@ -117,9 +129,22 @@ export const saveSettings: Handler<'v1.admin.settings.save'> = async (ctx, calle
     };
     const stored = await lockedValue(q, 'deskora.settings');
     const old = isRecord(stored) ? stored : {};
-    const before = Object.fromEntries(Object.keys(edited).map((k) => [k, old[k] ?? null]));
-    const rec = await putConfig(ctx, 'deskora.settings', { ...old, ...edited }, q);
-    await writeAudit(q, ctx.now(), caller, 'config.settings', target(rec.key), { before, after: edited });
+    const before: Record<string, unknown> = Object.fromEntries(Object.keys(edited).map((k) => [k, old[k] ?? null]));
+    const after: Record<string, unknown> = { ...edited };
+    const next: Record<string, unknown> = { ...old, ...edited };
+    // The switches: a form that does not send one leaves it as it is.
+    if (form.noshow_release !== undefined) {
+      before.noshow_release = old.noshow_release === true;
+      after.noshow_release = next.noshow_release = form.noshow_release;
+    }
+    if (form.interface_enable !== undefined) {
+      const mail = isRecord(old.interface) ? old.interface : {};
+      before.interface_enable = mail.enable === true;
+      after.interface_enable = form.interface_enable;
+      next.interface = { ...mail, enable: form.interface_enable };
+    }
+    const rec = await putConfig(ctx, 'deskora.settings', next, q);
+    await writeAudit(q, ctx.now(), caller, 'config.settings', target(rec.key), { before, after });
     return { key: rec.key, value: adminView(rec.key, rec.value) };
   });
 

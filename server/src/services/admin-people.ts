@@ -25,12 +25,12 @@ export function toAdminUser(r: UserRow): AdminUser {
 }
 
 /** What the log keeps of an account: the record, never the password hash. */
-const snapshot = (r: UserRow) => {
+export const snapshot = (r: UserRow) => {
   const u = toAdminUser(r);
   return { name: u.name, email: u.email, phone: u.phone, roles: u.roles, status: u.status };
 };
 
-const targetOf = (r: UserRow) => ({ kind: 'user' as const, id: r.id, name: r.name || r.email });
+export const targetOf = (r: UserRow) => ({ kind: 'user' as const, id: r.id, name: r.name || r.email });
 
 /** Why a conditional change matched no row: the account is gone, or someone got there first. */
 async function explainMiss(q: Queryable, id: string): Promise<never> {
@@ -76,8 +76,21 @@ export const listUsers: Handler<'v1.admin.users.list'> = async (ctx, _caller, ar
   return pageOf(rows, page, toAdminUser);
 };
 
-export const approveUser: Handler<'v1.admin.users.approve'> = async (ctx, caller, { user_id }) =>
-  ctx.db.tx(async (q) => {
+export const APPROVAL_TEXT = '【Orbyte】您的注册已通过审核，可以登录了';
+
+/** Tells an approved applicant by SMS; false when the message did not go out (the approval stands). */
+export async function tellApproved(ctx: AppContext, phone: string): Promise<boolean> {
+  try {
+    await ctx.sms.send(phone, APPROVAL_TEXT);
+    return true;
+  } catch (e) {
+    console.error('approval message not sent:', e instanceof Error ? e.message : e);
+    return false;
+  }
+}
+
+export const approveUser: Handler<'v1.admin.users.approve'> = async (ctx, caller, { user_id }) => {
+  const row = await ctx.db.tx(async (q) => {
     const rows = await q.query<UserRow>(
       "UPDATE users SET status = 'approved' WHERE id = $1 AND status = 'pending' RETURNING *",
       [user_id],
@@ -87,8 +100,10 @@ export const approveUser: Handler<'v1.admin.users.approve'> = async (ctx, caller
       before: { ...snapshot(row), status: 'pending' },
       after: snapshot(row),
     });
-    return toAdminUser(row);
+    return row;
   });
+  return { ...toAdminUser(row), sms_sent: await tellApproved(ctx, row.phone) };
+};
 
 export function refusalText(reason: string): string {
   return `【Orbyte】您的注册申请未通过审核：${reason}。如有疑问请联系管理员。`;

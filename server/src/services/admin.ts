@@ -17,6 +17,7 @@ import { listStations, restoreStation, retireStation, saveStation } from './admi
 import { getConfigForAdmin, saveCorpinfo, saveDepartments, saveSettings } from './admin-config.js';
 import { listAudit } from './admin-audit.js';
 import { usageReport } from './admin-reports.js';
+import { failedMessages } from './admin-messages.js';
 import { findUserById } from './users-store.js';
 import { fail } from '../errors.js';
 
@@ -52,4 +53,5 @@ export const adminHandlers: Handlers<AdminMethod> = {
   'v1.admin.corpinfo.save': saveCorpinfo,
   'v1.admin.audit.list': listAudit,
   'v1.admin.reports.usage': usageReport,
+  'v1.admin.messages.failed': failedMessages,
 };

@@ -31,7 +31,14 @@ export async function checkDirectory(s: LdapSettings, login: string, password: s
   if (!login || !password) return { kind: 'wrong' };
   const ca = s.caFile ? [fs.readFileSync(s.caFile)] : undefined;
   const tlsOptions = ca ? { ca, minVersion: 'TLSv1.2' as const } : { minVersion: 'TLSv1.2' as const };
-  const ldap = new Client({ url: s.url, timeout: TIMEOUT_MS, connectTimeout: TIMEOUT_MS, tlsOptions });
+  // ldapts speaks TLS from the start whenever it is given TLS options: only for ldaps://.
+  const ldaps = s.url.startsWith('ldaps:');
+  const ldap = new Client({
+    url: s.url,
+    timeout: TIMEOUT_MS,
+    connectTimeout: TIMEOUT_MS,
+    ...(ldaps ? { tlsOptions } : {}),
+  });
   try {
     if (s.startTls) await ldap.startTLS(tlsOptions);
     await ldap.bind(s.bindDn, s.bindPassword);

@@ -335,7 +335,7 @@ export interface LoginResponse {
   user: User;
 }
 
-/** What the log-in screens offer besides our own passwords (GET /api/v1/sso/options). */
+/** What the log-in screens offer besides our own passwords (POST /api/v1/sso/options). */
 export interface SignInOptions {
   /** Whether "企业账号登录" leads to the company's OpenID provider. */
   company: boolean;

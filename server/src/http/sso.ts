@@ -45,10 +45,17 @@ export function signInOptions(ctx: AppContext): SignInOptions {
 }
 
 export function registerSsoRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/v1/sso/options', async (_req, reply) => {
-    void reply.header('cache-control', 'no-store');
-    return signInOptions(ctx);
-  });
+  // POST like the log-in screen's other requests; GET for a person reading it.
+  for (const method of ['GET', 'POST'] as const) {
+    app.route({
+      method,
+      url: '/api/v1/sso/options',
+      handler: async (_req, reply) => {
+        void reply.header('cache-control', 'no-store');
+        return signInOptions(ctx);
+      },
+    });
+  }
 
   app.get('/api/v1/sso/oidc/start', async (req, reply) => {
     const to = (req.query as { to?: unknown }).to;

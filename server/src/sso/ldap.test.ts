@@ -160,3 +160,33 @@ describeWithSlapd('directory sign-in over LDAP', () => {
     expect((await login('new', 'dir-pass-new')).body.user).toMatchObject({ name: '新同事', phone: '' });
   });
 });
+
+describeWithSlapd('directory sign-in over TLS', () => {
+  let d: TestDirectory;
+  beforeAll(async () => {
+    // This directory answers nothing sent in the clear.
+    d = await startDirectory([PEOPLE[0]!], { tls: true });
+  });
+  afterAll(async () => {
+    await d?.close();
+  });
+
+  it.each<[string, () => Record<string, string>, number]>([
+    ['StartTLS with the authority', () => ({ LDAP_STARTTLS: 'on', LDAP_CA_FILE: d.caFile! }), 200],
+    ['ldaps with the authority', () => ({ LDAP_URL: d.ldapsUrl!, LDAP_CA_FILE: d.caFile! }), 200],
+    ['plain LDAP', () => ({}), 503],
+    ['ldaps with a certificate nobody vouches for', () => ({ LDAP_URL: d.ldapsUrl! }), 503],
+  ])('%s', async (_what, env, status) => {
+    const s = await startTestServer({ env: { ...d.env, SSO_AUTO_APPROVE_DOMAINS: 'corp.example', ...env() } });
+    try {
+      const res = await fetch(`${s.url}/api/v1/accounts/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'li', password: 'dir-pass-li' }),
+      });
+      expect(res.status).toBe(status);
+    } finally {
+      await s.close();
+    }
+  });
+});

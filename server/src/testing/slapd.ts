@@ -65,6 +65,9 @@ export interface TestDirectory {
   peopleDn: string;
   /** A branch outside the people, where leavers are moved. */
   formerDn: string;
+  /** With TLS: the ldaps:// address, and the authority's certificate (PEM file). */
+  ldapsUrl: string | null;
+  caFile: string | null;
   /** The settings that point our server at this directory. */
   env: Record<string, string>;
   /** Runs ldapadd, ldapmodify or ldapmodrdn as the directory's manager with the given LDIF. */
@@ -94,7 +97,62 @@ export function personLdif(dn: string, p: Person): string {
   ].join('\n');
 }
 
-export async function startDirectory(people: Person[]): Promise<TestDirectory> {
+/** A certificate authority and a server certificate for 127.0.0.1, made with openssl. */
+async function makeCertificates(dir: string): Promise<{ ca: string; cert: string; key: string }> {
+  const f = (n: string) => path.join(dir, n);
+  const subj = (cn: string) => ['-subj', `/CN=${cn}`];
+  await run('openssl', [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-days',
+    '2',
+    '-keyout',
+    f('ca.key'),
+    '-out',
+    f('ca.pem'),
+    ...subj('Orbyte test CA'),
+  ]);
+  await run('openssl', [
+    'req',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    f('server.key'),
+    '-out',
+    f('server.csr'),
+    ...subj('127.0.0.1'),
+  ]);
+  fs.writeFileSync(f('ext.cnf'), 'subjectAltName=IP:127.0.0.1,DNS:localhost\n');
+  await run('openssl', [
+    'x509',
+    '-req',
+    '-in',
+    f('server.csr'),
+    '-CA',
+    f('ca.pem'),
+    '-CAkey',
+    f('ca.key'),
+    '-CAcreateserial',
+    '-days',
+    '2',
+    '-extfile',
+    f('ext.cnf'),
+    '-out',
+    f('server.pem'),
+  ]);
+  return { ca: f('ca.pem'), cert: f('server.pem'), key: f('server.key') };
+}
+
+export interface DirectoryOptions {
+  /** Also serve ldaps:// on a second port, and refuse every operation that is not over TLS. */
+  tls?: boolean;
+}
+
+export async function startDirectory(people: Person[], o: DirectoryOptions = {}): Promise<TestDirectory> {
   const slapd = findSlapd();
   if (!slapd) throw new Error('no slapd');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-slapd-'));
@@ -106,6 +164,8 @@ export async function startDirectory(people: Person[]): Promise<TestDirectory> {
   const bindPassword = crypto.randomBytes(12).toString('hex');
   const port = await freePort();
   const url = `ldap://127.0.0.1:${port}`;
+  const tls = o.tls ? await makeCertificates(dir) : null;
+  const ldapsUrl = tls ? `ldaps://127.0.0.1:${await freePort()}` : null;
   const modules = ['/usr/lib/ldap', '/usr/lib/x86_64-linux-gnu/ldap', '/usr/lib/aarch64-linux-gnu/ldap'].find((d) =>
     fs.existsSync(d),
   );
@@ -116,6 +176,14 @@ export async function startDirectory(people: Person[]): Promise<TestDirectory> {
       `pidfile ${dir}/slapd.pid`,
       ...(modules && fs.existsSync(path.join(modules, 'back_mdb.la'))
         ? [`modulepath ${modules}`, 'moduleload back_mdb']
+        : []),
+      ...(tls
+        ? [
+            `TLSCACertificateFile ${tls.ca}`,
+            `TLSCertificateFile ${tls.cert}`,
+            `TLSCertificateKeyFile ${tls.key}`,
+            'security tls=1',
+          ]
         : []),
       'database mdb',
       `suffix "${suffix}"`,
@@ -129,15 +197,31 @@ export async function startDirectory(people: Person[]): Promise<TestDirectory> {
       '',
     ].join('\n'),
   );
-  const child: ChildProcess = spawn(slapd, ['-d', '0', '-h', `${url}/`, '-f', path.join(dir, 'slapd.conf')], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    slapd,
+    [
+      '-d',
+      '0',
+      '-h',
+      [url, ldapsUrl]
+        .filter(Boolean)
+        .map((u) => `${u}/`)
+        .join(' '),
+      '-f',
+      path.join(dir, 'slapd.conf'),
+    ],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   let stderr = '';
   child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 
+  const tlsArgs = tls ? ['-ZZ'] : [];
+  const toolEnv = { ...process.env, ...(tls ? { LDAPTLS_CACERT: tls.ca } : {}) };
   const ldap: TestDirectory['ldap'] = async (tool, input, args = []) => {
-    const p = run(tool, ['-x', '-H', url, '-D', rootDn, '-w', rootPassword, ...args]);
+    const p = run(tool, ['-x', ...tlsArgs, '-H', url, '-D', rootDn, '-w', rootPassword, ...args], { env: toolEnv });
     p.child.stdin?.end(input);
     await p;
   };
@@ -150,7 +234,7 @@ export async function startDirectory(people: Person[]): Promise<TestDirectory> {
     for (let i = 0; ; i += 1) {
       if (child.exitCode !== null) throw new Error(`slapd stopped: ${stderr}`);
       try {
-        await run('ldapwhoami', ['-x', '-H', url, '-D', rootDn, '-w', rootPassword]);
+        await run('ldapwhoami', ['-x', ...tlsArgs, '-H', url, '-D', rootDn, '-w', rootPassword], { env: toolEnv });
         break;
       } catch (e) {
         if (i > 100) throw e;
@@ -180,6 +264,8 @@ export async function startDirectory(people: Person[]): Promise<TestDirectory> {
       bindPassword,
       peopleDn,
       formerDn,
+      ldapsUrl,
+      caFile: tls?.ca ?? null,
       env: { LDAP_URL: url, LDAP_BIND_DN: bindDn, LDAP_BIND_PASSWORD: bindPassword, LDAP_BASE_DN: peopleDn },
       ldap,
       close,

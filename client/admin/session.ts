@@ -43,14 +43,25 @@ export async function signOut(): Promise<void> {
 
 const LOGIN_FAILED = '登录失败，请检查网络后重试';
 
+type Outcome = { ok: true } | { ok: false; message: string };
+
 /** Signs in with the phone app's account; only an administrator gets a session. */
-export async function logIn(email: string, password: string): Promise<{ ok: true } | { ok: false; message: string }> {
+export function logIn(email: string, password: string): Promise<Outcome> {
+  return signInBy('/api/v1/accounts/login', { email: email.trim(), password: password.trim() });
+}
+
+/** Signs in with the one-time code the company's provider sent the browser back with. */
+export function logInWithCode(code: string): Promise<Outcome> {
+  return signInBy('/api/v1/sso/exchange', { code });
+}
+
+async function signInBy(path: string, payload: Record<string, string>): Promise<Outcome> {
   let res: Response;
   try {
-    res = await fetch('/api/v1/accounts/login', {
+    res = await fetch(path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: email.trim(), password: password.trim() }),
+      body: JSON.stringify(payload),
       signal: AbortSignal.timeout(15_000),
     });
   } catch {

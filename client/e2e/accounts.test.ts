@@ -122,6 +122,8 @@ describeInBrowser('account screens', () => {
     await expect.poll(() => page.locator('.login-logo img').getAttribute('src')).toBe(COMPANY.chinese_logo);
     await expect.poll(() => field(page, 'register').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: '忘记密码' }).isDisabled()).toBe(true);
+    // Without a company provider the screen is the plain one.
+    expect(await page.getByRole('button', { name: '企业账号登录' }).count()).toBe(0);
 
     await tap(field(page, 'login'));
     await noticeOf(page, '无效信息').waitFor();

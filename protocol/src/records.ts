@@ -334,3 +334,12 @@ export interface LoginResponse {
   token: string;
   user: User;
 }
+
+/** What the log-in screens offer besides our own passwords (POST /api/v1/sso/options). */
+export interface SignInOptions {
+  /** Whether "企业账号登录" leads to the company's OpenID provider. */
+  company: boolean;
+  /** The company's own pages for registration and password recovery, in place of ours. */
+  register_url: string | null;
+  password_url: string | null;
+}

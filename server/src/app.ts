@@ -16,6 +16,7 @@ import { attachChannel } from './channel.js';
 import { sessionCheck } from './auth/sessions.js';
 import { registerConsole, registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
+import { registerSsoRoutes } from './http/sso.js';
 import { registerUploadRoutes } from './http/upload.js';
 import { requestLogger } from './http/request-log.js';
 import { registerCalendarRoutes } from './http/calendar.js';
@@ -124,6 +125,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
   await registerAccountRoutes(http, ctx);
+  await registerSsoRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   await registerCalendarRoutes(http, ctx);
   await registerConsole(http, settings.consoleDir);

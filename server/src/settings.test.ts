@@ -26,3 +26,39 @@ describe('worker and connection settings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('company sign-in settings', () => {
+  const OIDC = { OIDC_ISSUER: 'https://id.corp.example/realms/corp', OIDC_CLIENT_ID: 'orbyte' };
+  const LDAP = { LDAP_URL: 'ldaps://ldap.corp.example', LDAP_BIND_DN: 'cn=orbyte', LDAP_BASE_DN: 'ou=people' };
+
+  it('is off unless set, and reads the defaults of what is set', () => {
+    expect(readSettings({}).sso).toEqual({
+      oidc: null,
+      ldap: null,
+      autoApproveDomains: [],
+      passwordLogin: true,
+      registerUrl: undefined,
+      passwordUrl: undefined,
+    });
+    const s = readSettings({ ...OIDC, ...LDAP, SSO_AUTO_APPROVE_DOMAINS: ' Corp.Example,@sub.corp.example ' }).sso;
+    expect(s.oidc).toMatchObject({
+      scopes: 'openid email profile phone',
+      claims: { name: 'name', email: 'email', phone: 'phone_number' },
+    });
+    expect(s.ldap).toMatchObject({ startTls: false, attributes: { name: 'cn', email: 'mail', phone: 'mobile' } });
+    expect(s.autoApproveDomains).toEqual(['corp.example', 'sub.corp.example']);
+  });
+
+  it.each([
+    [{ OIDC_ISSUER: 'http://id.corp.example', OIDC_CLIENT_ID: 'x' }, /OIDC_ISSUER must use https/],
+    [{ OIDC_ISSUER: 'https://id.corp.example' }, /needs OIDC_CLIENT_ID/],
+    [{ ...OIDC, OIDC_SCOPES: 'email profile' }, /must include openid/],
+    [{ ...LDAP, LDAP_URL: 'ldap://ldap.corp.example' }, /ldaps:\/\/ or LDAP_STARTTLS=on/],
+    [{ ...LDAP, LDAP_USER_FILTER: '(uid=*)' }, /must hold \{login\}/],
+    [{ ...LDAP, LDAP_BASE_DN: '' }, /needs LDAP_BASE_DN/],
+    [{ PASSWORD_LOGIN: 'off' }, /needs OIDC_ISSUER or LDAP_URL/],
+    [{ ...OIDC, SSO_AUTO_APPROVE_DOMAINS: 'corp.example;evil' }, /is not a domain/],
+  ])('refuses %j', (env: Record<string, string>, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -2,6 +2,7 @@
 // value stops the server with a message naming the setting.
 import os from 'node:os';
 import path from 'node:path';
+import { readSsoSettings, SsoSettingsError, type SsoSettings } from './sso/sso-settings.js';
 
 export type SmsAdapterName = 'outbox' | 'console' | 'webhook';
 export type VideoAdapterName = 'local' | 'tencent';
@@ -59,6 +60,8 @@ export interface Settings {
   maxCallsPerConnection: number;
   /** Calls the process may have in flight over all connections. */
   maxCallsInFlight: number;
+  /** Company sign-in (OpenID Connect, LDAP) and whether our own passwords still count. */
+  sso: SsoSettings;
 }
 
 export class SettingsError extends Error {}
@@ -136,6 +139,15 @@ function mailSettings(env: Env): MailSettings {
   return { adapter, from: from.trim() || 'Orbyte <orbyte@localhost>', smtp };
 }
 
+function ssoSettings(env: Env): SsoSettings {
+  try {
+    return readSsoSettings(env, (name, def) => bool(env, name, def));
+  } catch (e) {
+    if (e instanceof SsoSettingsError) throw new SettingsError(e.message);
+    throw e;
+  }
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
   const sms = oneOf<SmsAdapterName>(env, 'SMS_ADAPTER', 'outbox', ['outbox', 'console', 'webhook']);
@@ -205,5 +217,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logRequests: bool(env, 'LOG_REQUESTS', false),
     maxCallsPerConnection: int(env, 'MAX_CALLS_PER_CONNECTION', 200, 1, 100_000),
     maxCallsInFlight: int(env, 'MAX_CALLS_IN_FLIGHT', 2000, 1, 1_000_000),
+    sso: ssoSettings(env),
   };
 }

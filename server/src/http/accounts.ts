@@ -15,6 +15,8 @@ const STATUS: Partial<Record<ErrorCode, number>> = {
   'auth/not_approved': 403,
   'auth/disabled': 403,
   'auth/locked': 429,
+  'auth/sso_no_email': 403,
+  'auth/sso_unavailable': 503,
   'config/not_found': 404,
   'request/invalid': 400,
 };

@@ -1,5 +1,6 @@
 // Registration, password recovery and password change. Passwords are trimmed
 // everywhere, as the log-in request trims them, so what was set can be typed again.
+import { ROLE_ADMIN } from '@orbyte/protocol';
 import { fail } from '../errors.js';
 import { emailKey } from '../email-key.js';
 import { checkPassword, hashPassword } from '../auth/passwords.js';
@@ -18,6 +19,8 @@ import {
 } from './users-store.js';
 
 export const registerFromMobile: Handler<'v1.accounts.register_from_mobile'> = async (ctx, _caller, args) => {
+  // With our passwords off, accounts come from the company's directory only.
+  if (!ctx.settings.sso.passwordLogin) fail('auth/password_login_off');
   const phone = args.phone.trim();
   const email = args.email.trim();
   const password = args.password.trim();
@@ -53,6 +56,7 @@ export const forgotPassword: Handler<'v1.accounts.forgotPassword'> = async (ctx,
   await ctx.db.tx(async (q) => {
     await consumeCheckedCode(ctx, q, phone, args.verifycode);
     const user = (await findUserByPhone(q, phone)) ?? fail('account/not_found');
+    if (!ctx.settings.sso.passwordLogin && !user.roles.includes(ROLE_ADMIN)) fail('auth/password_login_off');
     await setPasswordHash(q, user.id, hash);
     // Whoever had the old password may have a session open: every one ends.
     await endSessions(q, user.id);

@@ -53,6 +53,8 @@ export async function findUserByEmail(q: Queryable, email: string): Promise<User
 }
 
 export async function findUserByPhone(q: Queryable, phone: string): Promise<UserRow | null> {
+  // Company accounts may have no number; none of them is found by an empty one.
+  if (!phone) return null;
   return (await q.query<UserRow>('SELECT * FROM users WHERE phone = $1', [phone]))[0] ?? null;
 }
 

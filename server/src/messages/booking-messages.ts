@@ -82,15 +82,8 @@ function row(
   };
 }
 
-async function sequenceOf(q: Queryable, id: string, bump: boolean): Promise<number> {
-  const rows = bump
-    ? await q.query<{ s: number }>(
-        'UPDATE mrbookings SET ical_seq = ical_seq + 1 WHERE id = $1 RETURNING ical_seq AS s',
-        [id],
-      )
-    : await q.query<{ s: number }>('SELECT ical_seq AS s FROM mrbookings WHERE id = $1', [id]);
-  return rows[0]?.s ?? 0;
-}
+/** The booking's calendar sequence, moved on first when `bump`; the booking store keeps it. */
+export type Sequence = (bookingId: string, bump: boolean) => Promise<number>;
 
 /**
  * A newer message to an attendee replaces one not sent yet; a cancellation of
@@ -113,9 +106,15 @@ async function supersede(q: Queryable, bookingId: string, email: string, change:
   return gone.some((g) => g.change === 'new') ? 'new' : change;
 }
 
-async function queueInvitations(q: Queryable, plan: InvitationPlan, after: Booking, now: number): Promise<void> {
+async function queueInvitations(
+  q: Queryable,
+  plan: InvitationPlan,
+  after: Booking,
+  now: number,
+  sequenceOf: Sequence,
+): Promise<void> {
   if (!plan.bump && plan.sends.length === 0) return;
-  const sequence = await sequenceOf(q, after._id!, plan.bump);
+  const sequence = await sequenceOf(after._id!, plan.bump);
   const facts = meetingFacts(after);
   const rows: NewNotification[] = [];
   for (const s of plan.sends) {
@@ -129,9 +128,15 @@ async function queueInvitations(q: Queryable, plan: InvitationPlan, after: Booki
 }
 
 /** Called by the booking store after every insert or change of a booking. */
-export async function bookingWritten(q: Queryable, before: Booking | null, after: Booking, now: number): Promise<void> {
+export async function bookingWritten(
+  q: Queryable,
+  before: Booking | null,
+  after: Booking,
+  now: number,
+  sequenceOf: Sequence,
+): Promise<void> {
   await syncReminders(q, before, after, now);
-  await queueInvitations(q, invitationPlan(before, after), after, now);
+  await queueInvitations(q, invitationPlan(before, after), after, now, sequenceOf);
 }
 
 /**

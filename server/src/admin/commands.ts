@@ -2,7 +2,14 @@
 // admin endpoint) or, when no server holds the store, in the CLI process.
 import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
-import { createUser, disableUser, findUserByEmail, toUserRecord } from '../services/users-store.js';
+import {
+  createUser,
+  disableUser,
+  findUserByEmail,
+  setUserRoles,
+  setUserStatus,
+  toUserRecord,
+} from '../services/users-store.js';
 
 export type Options = Record<string, string | string[] | boolean | undefined>;
 
@@ -51,7 +58,7 @@ export const userCommands: Record<string, Command> = {
   },
   'user:approve': async (ctx, o) => {
     const u = await userByEmail(ctx, opt(o, 'email')!);
-    await ctx.db.query("UPDATE users SET status = 'approved' WHERE id = $1", [u.id]);
+    await setUserStatus(ctx.db, u.id, 'approved');
     return toUserRecord({ ...u, status: 'approved' });
   },
   'user:disable': async (ctx, o) => {
@@ -66,7 +73,7 @@ export const userCommands: Record<string, Command> = {
     if (!add && !remove) throw new CommandError('give --add ROLE or --remove ROLE');
     let roles = u.roles.filter((r) => r !== remove);
     if (add && !roles.includes(add)) roles = [...roles, add];
-    await ctx.db.query('UPDATE users SET roles = $2::text[] WHERE id = $1', [u.id, roles]);
+    await setUserRoles(ctx.db, u.id, roles);
     return toUserRecord({ ...u, roles });
   },
 };

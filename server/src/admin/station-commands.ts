@@ -4,8 +4,8 @@ import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
 import { newId } from '../ids.js';
 import { findUserByEmail } from '../services/users-store.js';
-import { toStation, type StationRow } from '../services/stations.js';
-import { toServiceOrder, type MsBookingRow } from '../services/msbookings.js';
+import { insertStation } from '../services/stations-store.js';
+import { insertServiceOrder } from '../services/msbookings-store.js';
 import { CommandError, opt, type Command } from './commands.js';
 
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?$/;
@@ -53,11 +53,7 @@ export const stationCommands: Record<string, Command> = {
         throw new CommandError(`--areasize must be a number of square metres, got "${area}"`);
       doc.areasize = n;
     }
-    const rows = await ctx.db.query<StationRow>(
-      `INSERT INTO stations (id, name, location_uuid, doc, created_at) VALUES ($1, $2, $3, $4::jsonb, $5) RETURNING *`,
-      [newId(), name, uuid, JSON.stringify(doc), ctx.now()],
-    );
-    return toStation(rows[0]!);
+    return insertStation(ctx.db, newId(), name, uuid, doc, ctx.now());
   },
 
   'service-order:add': async (ctx, o): Promise<ServiceOrder> => {
@@ -77,11 +73,6 @@ export const stationCommands: Record<string, Command> = {
     const doc: Record<string, unknown> = { room: { _id: room.id, name: room.name } };
     const memo = opt(o, 'memo', false);
     if (memo !== undefined) doc.memo = memo;
-    const rows = await ctx.db.query<MsBookingRow>(
-      `INSERT INTO msbookings (id, staff_id, start_ms, end_ms, confirmed, doc, created_at)
-       VALUES ($1, $2, $3, $4, false, $5::jsonb, $6) RETURNING *`,
-      [newId(), staff.id, start, end, JSON.stringify(doc), ctx.now()],
-    );
-    return toServiceOrder(rows[0]!);
+    return insertServiceOrder(ctx.db, { id: newId(), staffId: staff.id, start, end, doc }, ctx.now());
   },
 };

@@ -4,7 +4,7 @@
 // invitation, an update or a cancellation for their calendars.
 import type { Booking } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
-import { enqueue, type NewNotification } from './queue.js';
+import { dropPending, dropPendingInvitations, enqueue, type NewNotification } from './queue.js';
 import {
   creatorTargets,
   invitationPlan,
@@ -49,9 +49,7 @@ async function syncReminders(q: Queryable, before: Booking | null, after: Bookin
     );
     const keep = new Set(want);
     const stale = pending.filter((r) => !keep.has(reminderKey(r, Number(r.due_at)))).map((r) => r.id);
-    if (stale.length) {
-      await q.query("DELETE FROM notifications WHERE id = ANY($1::text[]) AND state = 'pending'", [stale]);
-    }
+    if (stale.length) await dropPending(q, stale);
   }
   const due = reminderTime(after);
   await enqueue(
@@ -90,11 +88,7 @@ export type Sequence = (bookingId: string, bump: boolean) => Promise<number>;
  * an invitation that never went out is not sent at all.
  */
 async function supersede(q: Queryable, bookingId: string, email: string, change: InvitationChange) {
-  const gone = await q.query<{ change: string }>(
-    `DELETE FROM notifications WHERE booking_id = $1 AND kind = 'invitation' AND address = $2 AND state = 'pending'
-     RETURNING payload->>'change' AS change`,
-    [bookingId, email],
-  );
+  const gone = await dropPendingInvitations(q, bookingId, email);
   if (gone.length === 0) return change;
   if (change === 'cancel') {
     const out = await q.query(

@@ -11,7 +11,7 @@ import { writeAudit } from './admin-audit.js';
 import { deleteRoomRow, insertRoom, ROOM_COLUMNS, toRoom, updateRoom, type RoomRow } from './meetingrooms-store.js';
 import { BOOKING_COLUMNS, lockRooms, replaceBooking, toBooking, type BookingRow } from './mrbookings-store.js';
 import { notifyCreator } from '../messages/booking-messages.js';
-import { doorSignSvg } from '../admin/door-sign.js';
+import { doorSignSvg } from '../signs/door-sign.js';
 
 type RoomForm = ParsedArgsOf<'v1.admin.rooms.save'>['room'];
 

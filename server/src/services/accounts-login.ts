@@ -3,10 +3,10 @@
 // knows the password.
 import type { User } from '@orbyte/protocol';
 import type { AppContext } from '../context.js';
-import { findUserByEmail, toUserRecord } from '../services/users-store.js';
-import { checkPassword, dummyHash } from './passwords.js';
-import { claimCheck, clearFailures, recordFailure } from './login-failures.js';
-import { issueToken } from './tokens.js';
+import { findUserByEmail, toUserRecord } from './users-store.js';
+import { checkPassword, dummyHash } from '../auth/passwords.js';
+import { claimCheck, clearFailures, recordFailure } from '../auth/login-failures.js';
+import { issueToken } from '../auth/tokens.js';
 
 export type LoginOutcome =
   | { ok: true; token: string; user: User }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Room, Station } from '@orbyte/protocol';
 import { freshPostgres, makeClock, startTestServer, type TestServer, type TestUser } from './testing/harness.js';
 import { bookingArgs, HOUR, MONDAY_0907, threeDaySeries } from './services/mrbookings-testkit.js';
-import { checkedCode, freshPhone } from './services/verifycode-testing.js';
+import { checkedCode, freshPhone } from './testing/verifycode-testing.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 if (!pgUrl) console.warn('Two-instance tests skipped: set TEST_DATABASE_URL to a PostgreSQL server (CI does).');

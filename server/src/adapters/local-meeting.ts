@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
 import type { MeetingResult, VideoAdapter } from './video.js';
+import { insertVideoMeeting } from './video-meetings-store.js';
 
 /** 100000000..999999999: nine digits, never a leading zero. */
 export function randomMeetingCode(): string {
@@ -38,12 +39,12 @@ export function localVideo(db: Queryable, now: () => number, nextCode: () => str
           settings: req.settings,
         };
         // A taken code inserts nothing; draw another.
-        const rows = await db.query<{ meeting_code: string }>(
-          `INSERT INTO video_meetings (meeting_code, meeting_id, creator_id, doc, created_at)
-           VALUES ($1, $2, $3, $4::jsonb, $5) ON CONFLICT (meeting_code) DO NOTHING RETURNING meeting_code`,
-          [code, info.meeting_id, req.creatorId, JSON.stringify(info), now()],
+        const mine = await insertVideoMeeting(
+          db,
+          { meeting_code: code, meeting_id: String(info.meeting_id), creator_id: req.creatorId, doc: info },
+          now(),
         );
-        if (rows.length === 1) return { meeting_number: 1, meeting_info_list: [info] };
+        if (mine) return { meeting_number: 1, meeting_info_list: [info] };
       }
       return fail('video/failed', '没有可用的会议号');
     },

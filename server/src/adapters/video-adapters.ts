@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { localVideo } from './local-meeting.js';
 import { tencentVideo } from './tencent-meeting.js';
 import type { VideoAdapter } from './video.js';
+import { recordVideoMeeting } from './video-meetings-store.js';
 
 /** Keeps who made which provider meeting; the answer goes back to the app either way. */
 function recorded(ctx: AppContext, inner: VideoAdapter): VideoAdapter {
@@ -12,18 +13,16 @@ function recorded(ctx: AppContext, inner: VideoAdapter): VideoAdapter {
       for (const info of res.meeting_info_list) {
         if (typeof info.meeting_code !== 'string' || !info.meeting_code) continue;
         try {
-          await ctx.db.query(
-            `INSERT INTO video_meetings (meeting_code, meeting_id, creator_id, doc, created_at)
-             VALUES ($1, $2, $3, $4::jsonb, $5)
-             ON CONFLICT (meeting_code) DO UPDATE SET meeting_id = EXCLUDED.meeting_id,
-               creator_id = EXCLUDED.creator_id, doc = EXCLUDED.doc, created_at = EXCLUDED.created_at`,
-            [
-              info.meeting_code,
-              typeof info.meeting_id === 'string' || typeof info.meeting_id === 'number' ? String(info.meeting_id) : '',
-              req.creatorId,
-              JSON.stringify(info),
-              ctx.now(),
-            ],
+          const id = info.meeting_id;
+          await recordVideoMeeting(
+            ctx.db,
+            {
+              meeting_code: info.meeting_code,
+              meeting_id: typeof id === 'string' || typeof id === 'number' ? String(id) : '',
+              creator_id: req.creatorId,
+              doc: info,
+            },
+            ctx.now(),
           );
         } catch (e) {
           console.error('video meeting not recorded:', e instanceof Error ? e.message : e);

@@ -11,6 +11,8 @@ import {
   endSessions,
   findUserByEmail,
   setPasswordHash,
+  setUserRoles,
+  setUserStatus,
   toUserRecord,
   type UserRow,
 } from '../services/users-store.js';
@@ -75,7 +77,7 @@ export const userCommands: Record<string, Command> = {
   },
   'user:approve': async (ctx, o) => {
     const u = await userByEmail(ctx, opt(o, 'email')!);
-    await ctx.db.query("UPDATE users SET status = 'approved' WHERE id = $1", [u.id]);
+    await setUserStatus(ctx.db, u.id, 'approved');
     const after: UserRow = { ...u, status: 'approved' };
     if (u.status !== 'approved')
       await logAccount(ctx, u.status === 'pending' ? 'user.approve' : 'user.enable', u, after);
@@ -111,7 +113,7 @@ export const userCommands: Record<string, Command> = {
     if (!add && !remove) throw new CommandError('give --add ROLE or --remove ROLE');
     let roles = u.roles.filter((r) => r !== remove);
     if (add && !roles.includes(add)) roles = [...roles, add];
-    await ctx.db.query('UPDATE users SET roles = $2::text[] WHERE id = $1', [u.id, roles]);
+    await setUserRoles(ctx.db, u.id, roles);
     await logAccount(ctx, 'user.roles', u, { ...u, roles });
     return toUserRecord({ ...u, roles });
   },

@@ -8,7 +8,7 @@ import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
 import { findRoom, ROOM_COLUMNS, ROOM_DEFAULT_SORT, toRoom, type RoomRow } from '../services/meetingrooms-store.js';
 import { CommandError, flag, opt, type Command, type Options } from './commands.js';
-import { doorSignSvg } from './door-sign.js';
+import { doorSignSvg } from '../signs/door-sign.js';
 
 export interface DoorSign {
   _id: string;

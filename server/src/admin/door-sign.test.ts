@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Room } from '@orbyte/protocol';
 import { startTestServer, type TestServer } from '../testing/harness.js';
-import { doorSignSvg, fittingSize } from './door-sign.js';
+import { doorSignSvg, fittingSize } from '../signs/door-sign.js';
 import { writeDoorSigns, type DoorSign } from './door-sign-commands.js';
 
 describe('door signs', () => {

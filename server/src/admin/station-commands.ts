@@ -4,8 +4,8 @@ import type { AppContext } from '../context.js';
 import { fail } from '../errors.js';
 import { newId } from '../ids.js';
 import { findUserByEmail } from '../services/users-store.js';
-import { toStation, type StationRow } from '../services/stations.js';
-import { toServiceOrder, type MsBookingRow } from '../services/msbookings.js';
+import { insertStation } from '../services/stations-store.js';
+import { insertServiceOrder } from '../services/msbookings-store.js';
 import { CommandError, opt, type Command } from './commands.js';
 import { COMMAND_LINE, writeAudit } from '../services/admin-audit.js';
 
@@ -55,21 +55,8 @@ export const stationCommands: Record<string, Command> = {
       doc.areasize = n;
     }
     return ctx.db.tx(async (q) => {
-      const rows = await q.query<StationRow>(
-        `INSERT INTO stations (id, name, location_uuid, doc, created_at) VALUES ($1, $2, $3, $4::jsonb, $5) RETURNING *`,
-        [newId(), name, uuid, JSON.stringify(doc), ctx.now()],
-      );
-      const station = toStation(rows[0]!);
-      await writeAudit(
-        q,
-        ctx.now(),
-        COMMAND_LINE,
-        'station.add',
-        { kind: 'station', id: station._id, name },
-        {
-          after: station,
-        },
-      );
+      const station = await insertStation(q, newId(), name, uuid, doc, ctx.now());
+      await writeAudit(q, ctx.now(), COMMAND_LINE, 'station.add', { kind: 'station', id: station._id, name }, { after: station });
       return station;
     });
   },
@@ -92,18 +79,13 @@ export const stationCommands: Record<string, Command> = {
     const memo = opt(o, 'memo', false);
     if (memo !== undefined) doc.memo = memo;
     return ctx.db.tx(async (q) => {
-      const rows = await q.query<MsBookingRow>(
-        `INSERT INTO msbookings (id, staff_id, start_ms, end_ms, confirmed, doc, created_at)
-         VALUES ($1, $2, $3, $4, false, $5::jsonb, $6) RETURNING *`,
-        [newId(), staff.id, start, end, JSON.stringify(doc), ctx.now()],
-      );
-      const order = toServiceOrder(rows[0]!);
+      const order = await insertServiceOrder(q, { id: newId(), staffId: staff.id, start, end, doc }, ctx.now());
       await writeAudit(
         q,
         ctx.now(),
         COMMAND_LINE,
         'service_order.add',
-        { kind: 'service_order', id: rows[0]!.id, name: `${room.name}：${staff.name || staff.email}` },
+        { kind: 'service_order', id: order._id, name: `${room.name}：${staff.name || staff.email}` },
         { after: { room: room.name, staff: staff.name || staff.email, start, end, ...(memo ? { memo } : {}) } },
       );
       return order;

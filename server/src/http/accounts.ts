@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { argsProblem, callError, type ErrorCode } from '@orbyte/protocol';
 import type { AppContext } from '../context.js';
 import { AppError } from '../errors.js';
-import { login } from '../auth/login-check.js';
+import { login } from '../services/accounts-login.js';
 import { getConfigForApp } from '../services/config.js';
 
 /** The one record the log-in screen may read without signing in. */

@@ -9,7 +9,7 @@ import { makeClock, startTestServer, type TestServer } from '../testing/harness.
 import { startSmtp, type TestSmtp } from '../testing/smtp.js';
 import { bookingArgs } from '../services/mrbookings-testkit.js';
 import { notificationsOf } from '../messages/queue.js';
-import { at } from '../messages/messages-testkit.js';
+import { at } from '../testing/messages-testkit.js';
 import { runMessagePass } from './messages.js';
 
 let smtp: TestSmtp | undefined;

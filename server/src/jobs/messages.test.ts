@@ -9,7 +9,7 @@ import { startSmtp, type TestSmtp } from '../testing/smtp.js';
 import { bookingArgs, MIN, person, type BookingArgs } from '../services/mrbookings-testkit.js';
 import { claimDue, LEASE_MS, MAX_TRIES, notificationsOf } from '../messages/queue.js';
 import { runMessagePass } from './messages.js';
-import { at, OUTSIDER, useMessageWorld } from '../messages/messages-testkit.js';
+import { at, OUTSIDER, useMessageWorld } from '../testing/messages-testkit.js';
 
 const reminders = (smtp: TestSmtp) => smtp.messages.filter((m) => m.subject?.startsWith('会议提醒'));
 const reminderSms = (dataDir: string) => readOutbox(dataDir).filter((m) => m.text.startsWith('会议提醒'));

@@ -28,6 +28,24 @@ describe('the status job', () => {
     await s.close();
   });
 
+  it('drops the reminders still waiting of a meeting that started or ended', async () => {
+    const pending = async (b: Booking) =>
+      (
+        await s.ctx.db.query<{ n: number }>(
+          "SELECT count(*)::int AS n FROM notifications WHERE booking_id = $1 AND kind = 'reminder' AND state = 'pending'",
+          [b._id],
+        )
+      )[0]!.n;
+    const notify = { dest: [], methods: ['NOTIFY_METHOD_SMS' as const], time: at(13, 0) };
+    const running = await u.client.call('v1.mrbookings.create', bookingArgs(room, at(14, 0), at(15, 0), { notify }));
+    const over = await u.client.call('v1.mrbookings.create', bookingArgs(room, at(15, 0), at(16, 0), { notify }));
+    // The message job has not come round before the meetings began.
+    expect([await pending(running.res), await pending(over.res)]).toEqual([1, 1]);
+    await runStatusPass(s.ctx.db, at(14, 30));
+    await runStatusPass(s.ctx.db, at(16, 30));
+    expect([await pending(running.res), await pending(over.res)]).toEqual([0, 0]);
+  });
+
   it('moves 1 to 2 at the start and 1 or 2 to 3 at the end, and leaves the rest alone', async () => {
     const first = await book(at(9, 15), at(9, 45));
     const second = await book(at(10, 0), at(11, 0));

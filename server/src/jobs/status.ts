@@ -5,6 +5,7 @@
 import type { AppContext } from '../context.js';
 import type { Db, Queryable } from '../db/db.js';
 import { refreshPlannerStats } from '../services/mrbookings-stats.js';
+import { endPassedBookings, startDueBookings } from '../services/mrbookings-store.js';
 import { STALE_UPLOAD_MS } from '../adapters/files.js';
 import { runStationStatusPass } from './station-status.js';
 
@@ -15,14 +16,9 @@ export interface StatusPass {
 
 /** One pass at the moment `now`; tests run it with their own clock. */
 export async function runStatusPass(q: Queryable, now: number): Promise<StatusPass> {
-  const ended = await q.query<{ id: string }>(
-    'UPDATE mrbookings SET status = 3, updated_at = $1 WHERE status IN (1, 2) AND end_ms <= $1 RETURNING id',
-    [now],
-  );
-  const started = await q.query<{ id: string }>(
-    'UPDATE mrbookings SET status = 2, updated_at = $1 WHERE status = 1 AND start_ms <= $1 AND end_ms > $1 RETURNING id',
-    [now],
-  );
+  // Through the store, so that the reminders still waiting of a meeting begun or over go with it.
+  const ended = await endPassedBookings(q, now);
+  const started = await startDueBookings(q, now);
   return { started: started.length, ended: ended.length };
 }
 

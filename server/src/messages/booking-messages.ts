@@ -4,7 +4,7 @@
 // invitation, an update or a cancellation for their calendars.
 import type { Booking } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
-import { enqueue, type NewNotification } from './queue.js';
+import { dropPending, dropPendingInvitations, enqueue, type NewNotification } from './queue.js';
 import {
   creatorTargets,
   invitationPlan,
@@ -49,9 +49,7 @@ async function syncReminders(q: Queryable, before: Booking | null, after: Bookin
     );
     const keep = new Set(want);
     const stale = pending.filter((r) => !keep.has(reminderKey(r, Number(r.due_at)))).map((r) => r.id);
-    if (stale.length) {
-      await q.query("DELETE FROM notifications WHERE id = ANY($1::text[]) AND state = 'pending'", [stale]);
-    }
+    if (stale.length) await dropPending(q, stale);
   }
   const due = reminderTime(after);
   await enqueue(
@@ -82,26 +80,15 @@ function row(
   };
 }
 
-async function sequenceOf(q: Queryable, id: string, bump: boolean): Promise<number> {
-  const rows = bump
-    ? await q.query<{ s: number }>(
-        'UPDATE mrbookings SET ical_seq = ical_seq + 1 WHERE id = $1 RETURNING ical_seq AS s',
-        [id],
-      )
-    : await q.query<{ s: number }>('SELECT ical_seq AS s FROM mrbookings WHERE id = $1', [id]);
-  return rows[0]?.s ?? 0;
-}
+/** The booking's calendar sequence, moved on first when `bump`; the booking store keeps it. */
+export type Sequence = (bookingId: string, bump: boolean) => Promise<number>;
 
 /**
  * A newer message to an attendee replaces one not sent yet; a cancellation of
  * an invitation that never went out is not sent at all.
  */
 async function supersede(q: Queryable, bookingId: string, email: string, change: InvitationChange) {
-  const gone = await q.query<{ change: string }>(
-    `DELETE FROM notifications WHERE booking_id = $1 AND kind = 'invitation' AND address = $2 AND state = 'pending'
-     RETURNING payload->>'change' AS change`,
-    [bookingId, email],
-  );
+  const gone = await dropPendingInvitations(q, bookingId, email);
   if (gone.length === 0) return change;
   if (change === 'cancel') {
     const out = await q.query(
@@ -113,9 +100,15 @@ async function supersede(q: Queryable, bookingId: string, email: string, change:
   return gone.some((g) => g.change === 'new') ? 'new' : change;
 }
 
-async function queueInvitations(q: Queryable, plan: InvitationPlan, after: Booking, now: number): Promise<void> {
+async function queueInvitations(
+  q: Queryable,
+  plan: InvitationPlan,
+  after: Booking,
+  now: number,
+  sequenceOf: Sequence,
+): Promise<void> {
   if (!plan.bump && plan.sends.length === 0) return;
-  const sequence = await sequenceOf(q, after._id!, plan.bump);
+  const sequence = await sequenceOf(after._id!, plan.bump);
   const facts = meetingFacts(after);
   const rows: NewNotification[] = [];
   for (const s of plan.sends) {
@@ -129,9 +122,15 @@ async function queueInvitations(q: Queryable, plan: InvitationPlan, after: Booki
 }
 
 /** Called by the booking store after every insert or change of a booking. */
-export async function bookingWritten(q: Queryable, before: Booking | null, after: Booking, now: number): Promise<void> {
+export async function bookingWritten(
+  q: Queryable,
+  before: Booking | null,
+  after: Booking,
+  now: number,
+  sequenceOf: Sequence,
+): Promise<void> {
   await syncReminders(q, before, after, now);
-  await queueInvitations(q, invitationPlan(before, after), after, now);
+  await queueInvitations(q, invitationPlan(before, after), after, now, sequenceOf);
 }
 
 /**

@@ -8,7 +8,7 @@ import { makeClock } from '../testing/harness.js';
 import { readCalendar } from '../testing/ical-read.js';
 import { bookingArgs, MIN, person, type BookingArgs } from '../services/mrbookings-testkit.js';
 import { runMessagePass } from '../jobs/messages.js';
-import { addressOf, at, OUTSIDER, useMessageWorld } from './messages-testkit.js';
+import { addressOf, at, OUTSIDER, useMessageWorld } from '../testing/messages-testkit.js';
 
 const calendarOf = (m: ParsedMail) => {
   const part = m.attachments.find((a) => a.contentType === 'text/calendar');

@@ -110,3 +110,21 @@ export async function notificationsOf(q: Queryable, bookingId: string): Promise<
     bookingId,
   ]);
 }
+
+/** Waiting messages that no longer fit, removed; one already claimed for sending stays. */
+export async function dropPending(q: Queryable, ids: string[]): Promise<void> {
+  await q.query("DELETE FROM notifications WHERE id = ANY($1::text[]) AND state = 'pending'", [ids]);
+}
+
+/** The invitations to the address not sent yet, removed; what each would have told. */
+export async function dropPendingInvitations(
+  q: Queryable,
+  bookingId: string,
+  address: string,
+): Promise<{ change: string }[]> {
+  return q.query<{ change: string }>(
+    `DELETE FROM notifications WHERE booking_id = $1 AND kind = 'invitation' AND address = $2 AND state = 'pending'
+     RETURNING payload->>'change' AS change`,
+    [bookingId, address],
+  );
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, startTestServer, type TestClient, type TestServer } from '../testing/harness.js';
-import { checkedCode, freshPhone, sendCode } from './verifycode-testing.js';
+import { checkedCode, freshPhone, sendCode } from '../testing/verifycode-testing.js';
 
 describe.each(engines())('registration and passwords on %s', (engine) => {
   let s: TestServer;

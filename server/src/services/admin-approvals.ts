@@ -6,8 +6,8 @@ import { fail } from '../errors.js';
 import type { Handler } from './types.js';
 import { pageOf, pageParams } from './admin-page.js';
 import { writeAudit } from './admin-audit.js';
-import { BOOKING_COLUMNS, findBooking, toBooking, type BookingRow } from './mrbookings-store.js';
-import { bookingWritten, notifyCreator } from '../messages/booking-messages.js';
+import { BOOKING_COLUMNS, decideWaiting, findBooking, toBooking, type BookingRow } from './mrbookings-store.js';
+import { notifyCreator } from '../messages/booking-messages.js';
 
 const targetOf = (b: Booking) => ({ kind: 'booking' as const, id: b._id!, name: `${b.room.name}：${b.subject}` });
 const snapshot = (b: Booking) => ({ status: b.status, start: b.start, end: b.end, room_id: b.room_id });
@@ -61,19 +61,12 @@ async function decide(
   now: number,
   reason?: string,
 ): Promise<{ before: Booking; after: Booking }> {
-  const before = await findBooking(q, id);
-  const rows = await q.query<BookingRow>(
-    `UPDATE mrbookings SET status = $2, updated_at = $3,
-            doc = CASE WHEN $4::text IS NULL THEN doc ELSE doc || jsonb_build_object('deny_reason', $4::text) END
-      WHERE id = $1 AND status = 0 AND end_ms > $3 RETURNING ${BOOKING_COLUMNS}`,
-    [id, to, now, reason ?? null],
-  );
-  const row = rows[0] ?? (await explainMiss(q, id));
-  const after = toBooking(row);
-  // Reminders and invitations follow the new status; the creator hears of the decision by the booking's methods.
-  await bookingWritten(q, before, after, now);
-  await notifyCreator(q, after, to === 1 ? 'APPROVED' : 'DENIED', now);
-  return { before: { ...after, status: 0 }, after };
+  const decided =
+    (await decideWaiting(q, id, to, now, reason === undefined ? {} : { deny_reason: reason })) ??
+    (await explainMiss(q, id));
+  // The creator hears of the decision by the booking's methods.
+  await notifyCreator(q, decided.after, to === 1 ? 'APPROVED' : 'DENIED', now);
+  return decided;
 }
 
 export const approveBooking: Handler<'v1.admin.bookings.approve'> = async (ctx, caller, { booking_id }) =>

@@ -9,6 +9,7 @@ import { newId } from '../ids.js';
 import type { Handler } from './types.js';
 import { getConfigRaw, putConfig } from './config.js';
 import { appView } from './config-view.js';
+import { renameStationsSpace } from './stations-store.js';
 import { writeAudit } from './admin-audit.js';
 import { nodesByUuid, normaliseTree, TreeError } from './admin-tree.js';
 
@@ -84,10 +85,7 @@ export const saveDepartments: Handler<'v1.admin.departments.save'> = async (ctx,
     for (const [uuid, node] of next) {
       const was = old.get(uuid);
       if (was && was.label !== node.label) {
-        await q.query(
-          `UPDATE stations SET doc = jsonb_set(doc, '{location,name}', to_jsonb($2::text), true) WHERE location_uuid = $1`,
-          [uuid, node.label],
-        );
+        await renameStationsSpace(q, uuid, node.label);
       }
     }
     const rec = await putConfig(ctx, 'deskora.departments', tree, q);

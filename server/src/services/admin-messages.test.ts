@@ -6,7 +6,7 @@ import { makeClock } from '../testing/harness.js';
 import { bookingArgs } from './mrbookings-testkit.js';
 import { MAX_TRIES, retryDelay } from '../messages/queue.js';
 import { runMessagePass } from '../jobs/messages.js';
-import { at, useMessageWorld } from '../messages/messages-testkit.js';
+import { at, useMessageWorld } from '../testing/messages-testkit.js';
 import { plainError } from './admin-messages.js';
 
 describe('failed messages in the console', () => {

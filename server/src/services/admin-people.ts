@@ -11,7 +11,17 @@ import { hashPassword } from '../auth/passwords.js';
 import { asAdmin } from '../auth/admin-access.js';
 import type { Handler } from './types.js';
 import { pageOf, pageParams } from './admin-page.js';
-import { endSessions, findUserById, likeLiteral, setPasswordHash, toUserRecord, type UserRow } from './users-store.js';
+import {
+  deletePendingUser,
+  endSessions,
+  findUserById,
+  likeLiteral,
+  moveUserStatus,
+  setPasswordHash,
+  setUserRoles,
+  toUserRecord,
+  type UserRow,
+} from './users-store.js';
 import { writeAudit } from './admin-audit.js';
 import { sendCode } from './verifycode.js';
 
@@ -91,11 +101,7 @@ export async function tellApproved(ctx: AppContext, phone: string): Promise<bool
 
 export const approveUser: Handler<'v1.admin.users.approve'> = async (ctx, caller, { user_id }) => {
   const row = await ctx.db.tx(async (q) => {
-    const rows = await q.query<UserRow>(
-      "UPDATE users SET status = 'approved' WHERE id = $1 AND status = 'pending' RETURNING *",
-      [user_id],
-    );
-    const row = rows[0] ?? (await explainMiss(q, user_id));
+    const row = (await moveUserStatus(q, user_id, 'pending', 'approved')) ?? (await explainMiss(q, user_id));
     await writeAudit(q, ctx.now(), caller, 'user.approve', targetOf(row), {
       before: { ...snapshot(row), status: 'pending' },
       after: snapshot(row),
@@ -112,10 +118,7 @@ export function refusalText(reason: string): string {
 /** A refused registration is removed, so that the person may register again with the same phone and e-mail. */
 export const refuseUser: Handler<'v1.admin.users.refuse'> = async (ctx, caller, { user_id, reason }) => {
   const row = await ctx.db.tx(async (q) => {
-    const rows = await q.query<UserRow>("DELETE FROM users WHERE id = $1 AND status = 'pending' RETURNING *", [
-      user_id,
-    ]);
-    const gone = rows[0] ?? (await explainMiss(q, user_id));
+    const gone = (await deletePendingUser(q, user_id)) ?? (await explainMiss(q, user_id));
     await writeAudit(q, ctx.now(), caller, 'user.refuse', targetOf(gone), { before: snapshot(gone), reason });
     return gone;
   });
@@ -137,9 +140,7 @@ export const setRoles: Handler<'v1.admin.users.set_roles'> = async (ctx, caller,
     if (user_id !== caller.id) await guardAccountChange(ctx, q, caller, user_id);
     const before = (await q.query<UserRow>('SELECT * FROM users WHERE id = $1 FOR UPDATE', [user_id]))[0];
     if (!before) return fail('account/not_found');
-    const after = (
-      await q.query<UserRow>('UPDATE users SET roles = $2::text[] WHERE id = $1 RETURNING *', [user_id, wanted])
-    )[0]!;
+    const after = (await setUserRoles(q, user_id, wanted))!;
     await writeAudit(q, ctx.now(), caller, 'user.roles', targetOf(after), {
       before: snapshot(before),
       after: snapshot(after),
@@ -150,11 +151,7 @@ export const setRoles: Handler<'v1.admin.users.set_roles'> = async (ctx, caller,
 export const disableUser: Handler<'v1.admin.users.disable'> = async (ctx, caller, { user_id }) => {
   const row = await ctx.db.tx(async (q) => {
     await guardAccountChange(ctx, q, caller, user_id);
-    const rows = await q.query<UserRow>(
-      "UPDATE users SET status = 'disabled' WHERE id = $1 AND status = 'approved' RETURNING *",
-      [user_id],
-    );
-    const r = rows[0] ?? (await explainMiss(q, user_id));
+    const r = (await moveUserStatus(q, user_id, 'approved', 'disabled')) ?? (await explainMiss(q, user_id));
     // Every session of the account ends at its next call, on every instance.
     await endSessions(q, r.id);
     await writeAudit(q, ctx.now(), caller, 'user.disable', targetOf(r), {
@@ -169,11 +166,7 @@ export const disableUser: Handler<'v1.admin.users.disable'> = async (ctx, caller
 export const enableUser: Handler<'v1.admin.users.enable'> = async (ctx, caller, { user_id }) =>
   ctx.db.tx(async (q) => {
     await guardAccountChange(ctx, q, caller, user_id);
-    const rows = await q.query<UserRow>(
-      "UPDATE users SET status = 'approved' WHERE id = $1 AND status = 'disabled' RETURNING *",
-      [user_id],
-    );
-    const r = rows[0] ?? (await explainMiss(q, user_id));
+    const r = (await moveUserStatus(q, user_id, 'disabled', 'approved')) ?? (await explainMiss(q, user_id));
     await writeAudit(q, ctx.now(), caller, 'user.enable', targetOf(r), {
       before: { ...snapshot(r), status: 'disabled' },
       after: snapshot(r),

@@ -8,10 +8,10 @@ import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
 import type { Handler } from './types.js';
 import { writeAudit } from './admin-audit.js';
-import { insertRoom, ROOM_COLUMNS, toRoom, type RoomRow } from './meetingrooms-store.js';
+import { deleteRoomRow, insertRoom, ROOM_COLUMNS, toRoom, updateRoom, type RoomRow } from './meetingrooms-store.js';
 import { BOOKING_COLUMNS, lockRooms, replaceBooking, toBooking, type BookingRow } from './mrbookings-store.js';
 import { notifyCreator } from '../messages/booking-messages.js';
-import { doorSignSvg } from '../admin/door-sign.js';
+import { doorSignSvg } from '../signs/door-sign.js';
 
 type RoomForm = ParsedArgsOf<'v1.admin.rooms.save'>['room'];
 
@@ -43,14 +43,6 @@ async function lockedRoom(q: Queryable, id: string): Promise<RoomRow> {
   return rows[0] ?? fail('room/not_found');
 }
 
-async function writeRoom(q: Queryable, id: string, name: string, order: number, doc: Record<string, unknown>) {
-  const rows = await q.query<RoomRow>(
-    `UPDATE meetingrooms SET name = $2, sort_order = $3, doc = $4::jsonb WHERE id = $1 RETURNING ${ROOM_COLUMNS}`,
-    [id, name, order, JSON.stringify(doc)],
-  );
-  return toRoom(rows[0]!);
-}
-
 export const listRooms: Handler<'v1.admin.rooms.list'> = async (ctx) => {
   const rows = await ctx.db.query<RoomRow & { future_bookings: number; bookings: number }>(
     `SELECT ${ROOM_COLUMNS.split(', ')
@@ -75,7 +67,7 @@ export const saveRoom: Handler<'v1.admin.rooms.save'> = async (ctx, caller, { ro
     }
     const row = await lockedRoom(q, form._id);
     const before = toRoom(row);
-    const room = await writeRoom(q, row.id, form.name, form.order, { ...row.doc, ...edited(form) });
+    const room = await updateRoom(q, row.id, form.name, form.order, { ...row.doc, ...edited(form) });
     await writeAudit(q, now, caller, 'room.edit', targetOf(room), { before, after: room });
     return room;
   });
@@ -87,7 +79,7 @@ export const retireRoom: Handler<'v1.admin.rooms.retire'> = async (ctx, caller, 
     const row = await lockedRoom(q, room_id);
     if (row.doc.status === RETIRED) fail('admin/already_handled');
     const before = toRoom(row);
-    const room = await writeRoom(q, row.id, row.name, row.sort_order, { ...row.doc, status: RETIRED });
+    const room = await updateRoom(q, row.id, row.name, row.sort_order, { ...row.doc, status: RETIRED });
     const ahead = await q.query<BookingRow>(
       `SELECT ${BOOKING_COLUMNS} FROM mrbookings WHERE room_id = $1 AND status IN (0, 1) AND start_ms > $2
         ORDER BY start_ms FOR UPDATE`,
@@ -118,7 +110,7 @@ export const restoreRoom: Handler<'v1.admin.rooms.restore'> = async (ctx, caller
     const row = await lockedRoom(q, room_id);
     if (row.doc.status !== RETIRED) fail('admin/already_handled');
     const before = toRoom(row);
-    const room = await writeRoom(q, row.id, row.name, row.sort_order, { ...row.doc, status: 'normal' });
+    const room = await updateRoom(q, row.id, row.name, row.sort_order, { ...row.doc, status: 'normal' });
     await writeAudit(q, ctx.now(), caller, 'room.restore', targetOf(room), { before, after: room });
     return room;
   });
@@ -133,7 +125,7 @@ export const deleteRoom: Handler<'v1.admin.rooms.delete'> = async (ctx, caller, 
       [room_id],
     );
     if (used.length) fail('room/has_bookings');
-    await q.query('DELETE FROM meetingrooms WHERE id = $1', [room_id]);
+    await deleteRoomRow(q, room_id);
     const before = toRoom(row);
     await writeAudit(q, ctx.now(), caller, 'room.delete', targetOf(before), { before });
     return { ok: true };

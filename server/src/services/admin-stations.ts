@@ -1,20 +1,15 @@
 // Workstations for administrators, by space: add, edit, retire and restore.
 // A retired station leaves the app's lists and takes no new bookings; its
 // bookings that have not started are cancelled.
-import {
-  BOOKING_CANCEL_REASON_RETIRED,
-  RETIRED,
-  STATION_BOOKING_STATUS_CANCELED,
-  type AdminStation,
-  type Station,
-} from '@orbyte/protocol';
+import { BOOKING_CANCEL_REASON_RETIRED, RETIRED, type AdminStation, type Station } from '@orbyte/protocol';
 import type { ParsedArgsOf } from '@orbyte/protocol';
 import type { Queryable } from '../db/db.js';
 import { fail } from '../errors.js';
 import { newId } from '../ids.js';
 import type { Handler } from './types.js';
 import { writeAudit } from './admin-audit.js';
-import { toStation, type StationRow } from './stations.js';
+import { insertStation, toStation, updateStation, type StationRow } from './stations-store.js';
+import { cancelStationFuture } from './stabookings-store.js';
 
 type StationForm = ParsedArgsOf<'v1.admin.stations.save'>['station'];
 
@@ -35,14 +30,6 @@ async function lockedStation(q: Queryable, id: string): Promise<StationRow> {
   return rows[0] ?? fail('station/not_found');
 }
 
-async function writeStation(q: Queryable, id: string, name: string, uuid: string, doc: Record<string, unknown>) {
-  const rows = await q.query<StationRow>(
-    'UPDATE stations SET name = $2, location_uuid = $3, doc = $4::jsonb WHERE id = $1 RETURNING *',
-    [id, name, uuid, JSON.stringify(doc)],
-  );
-  return toStation(rows[0]!);
-}
-
 export const listStations: Handler<'v1.admin.stations.list'> = async (ctx, _caller, { space_uuid }) => {
   const rows = await ctx.db.query<StationRow & { future_bookings: number; bookings: number }>(
     `SELECT s.*, count(b.id)::int AS bookings,
@@ -59,17 +46,13 @@ export const saveStation: Handler<'v1.admin.stations.save'> = async (ctx, caller
   ctx.db.tx(async (q) => {
     const now = ctx.now();
     if (!form._id) {
-      const rows = await q.query<StationRow>(
-        `INSERT INTO stations (id, name, location_uuid, doc, created_at) VALUES ($1, $2, $3, $4::jsonb, $5) RETURNING *`,
-        [newId(), form.name, form.location.uuid, JSON.stringify(docOf(form)), now],
-      );
-      const station = toStation(rows[0]!);
+      const station = await insertStation(q, newId(), form.name, form.location.uuid, docOf(form), now);
       await writeAudit(q, now, caller, 'station.add', targetOf(station), { after: station });
       return station;
     }
     const row = await lockedStation(q, form._id);
     const before = toStation(row);
-    const station = await writeStation(q, row.id, form.name, form.location.uuid, docOf(form, row.doc));
+    const station = await updateStation(q, row.id, form.name, form.location.uuid, docOf(form, row.doc));
     await writeAudit(q, now, caller, 'station.edit', targetOf(station), { before, after: station });
     return station;
   });
@@ -80,13 +63,8 @@ export const retireStation: Handler<'v1.admin.stations.retire'> = async (ctx, ca
     const row = await lockedStation(q, station_id);
     if (row.doc.status === RETIRED) fail('admin/already_handled');
     const before = toStation(row);
-    const station = await writeStation(q, row.id, row.name, row.location_uuid, { ...row.doc, status: RETIRED });
-    const cancelled = await q.query<{ id: string }>(
-      `UPDATE stabookings SET status = $4, doc = doc || jsonb_build_object('cancel_reason', $3::text)
-        WHERE sta_id = $1 AND status IN (0, 1) AND start_ms > $2 RETURNING id`,
-      [station_id, now, BOOKING_CANCEL_REASON_RETIRED, STATION_BOOKING_STATUS_CANCELED],
-    );
-    const ids = cancelled.map((c) => c.id);
+    const station = await updateStation(q, row.id, row.name, row.location_uuid, { ...row.doc, status: RETIRED });
+    const ids = await cancelStationFuture(q, station_id, now, BOOKING_CANCEL_REASON_RETIRED);
     await writeAudit(q, now, caller, 'station.retire', targetOf(station), {
       before,
       after: { ...station, cancelled_bookings: ids },
@@ -100,7 +78,7 @@ export const restoreStation: Handler<'v1.admin.stations.restore'> = async (ctx, 
     if (row.doc.status !== RETIRED) fail('admin/already_handled');
     const before = toStation(row);
     const { status: _s, ...doc } = row.doc;
-    const station = await writeStation(q, row.id, row.name, row.location_uuid, doc);
+    const station = await updateStation(q, row.id, row.name, row.location_uuid, doc);
     await writeAudit(q, ctx.now(), caller, 'station.restore', targetOf(station), { before, after: station });
     return station;
   });

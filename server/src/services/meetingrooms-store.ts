@@ -71,6 +71,24 @@ export async function insertRoom(q: Queryable, room: NewRoom, now: number): Prom
   return toRoom(rows[0]!);
 }
 
+export async function updateRoom(
+  q: Queryable,
+  id: string,
+  name: string,
+  order: number,
+  doc: Record<string, unknown>,
+): Promise<Room> {
+  const rows = await q.query<RoomRow>(
+    `UPDATE meetingrooms SET name = $2, sort_order = $3, doc = $4::jsonb WHERE id = $1 RETURNING ${ROOM_COLUMNS}`,
+    [id, name, order, JSON.stringify(doc)],
+  );
+  return toRoom(rows[0]!);
+}
+
+export async function deleteRoomRow(q: Queryable, id: string): Promise<void> {
+  await q.query('DELETE FROM meetingrooms WHERE id = $1', [id]);
+}
+
 /** Inside a writer's transaction, after lockRooms: a room retired meanwhile takes no booking. */
 export async function roomStillInUse(q: Queryable, id: string): Promise<boolean> {
   const rows = await q.query<{ in_use: boolean }>(

@@ -1,6 +1,7 @@
 // Booking rows and the booking record. The columns are authoritative for the
 // queried and constrained fields; the document holds the rest of the record.
-// Every write also brings the booking's reminders and invitations up to date.
+// This module holds every write of the table, and every write also brings the
+// booking's reminders and invitations up to date.
 import { COLLECTIONS, type Booking } from '@orbyte/protocol';
 import { PG_EXCLUSION_VIOLATION, pgCode, type Queryable } from '../db/db.js';
 import type { CollectionSql } from '../filter-sql.js';
@@ -141,7 +142,7 @@ export async function insertBooking(q: Queryable, id: string, b: Booking, now: n
     [id, ...cols, doc, now],
   );
   const stored = toBooking(rows[0]!);
-  await bookingWritten(q, null, stored, now);
+  await bookingWritten(q, null, stored, now, sequence(q));
   return stored;
 }
 
@@ -155,7 +156,7 @@ export async function replaceBooking(q: Queryable, id: string, b: Booking, now: 
     [id, ...cols, doc, now],
   );
   const stored = toBooking(rows[0]!);
-  await bookingWritten(q, before, stored, now);
+  await bookingWritten(q, before, stored, now, sequence(q));
   return stored;
 }
 
@@ -167,15 +168,86 @@ export async function findBooking(q: Queryable, id: string, forUpdate = false): 
   return rows[0] ? toBooking(rows[0]) : null;
 }
 
-export async function setStatus(q: Queryable, id: string, status: number, now: number): Promise<Booking> {
+/**
+ * The booking with a new status, and the document fields in `patch` (a denial's
+ * reason, say); its messages follow.
+ */
+export async function setStatus(
+  q: Queryable,
+  id: string,
+  to: number,
+  now: number,
+  patch: Record<string, unknown> = {},
+): Promise<Booking> {
   const before = await findBooking(q, id, true);
   const rows = await q.query<BookingRow>(
-    `UPDATE mrbookings SET status = $2, updated_at = $3 WHERE id = $1 RETURNING ${BOOKING_COLUMNS}`,
-    [id, status, now],
+    `UPDATE mrbookings SET status = $2, updated_at = $3, doc = doc || $4::jsonb WHERE id = $1 RETURNING ${BOOKING_COLUMNS}`,
+    [id, to, now, JSON.stringify(patch)],
   );
   const stored = toBooking(rows[0]!);
-  await bookingWritten(q, before, stored, now);
+  await bookingWritten(q, before, stored, now, sequence(q));
   return stored;
+}
+
+/**
+ * A waiting booking that has not ended, decided: booked or denied. Null when
+ * it is no longer waiting (decided meanwhile, cancelled, over or gone).
+ */
+export async function decideWaiting(
+  q: Queryable,
+  id: string,
+  to: number,
+  now: number,
+  patch: Record<string, unknown> = {},
+): Promise<{ before: Booking; after: Booking } | null> {
+  const before = await findBooking(q, id, true);
+  const rows = await q.query<BookingRow>(
+    `UPDATE mrbookings SET status = $2, updated_at = $3, doc = doc || $4::jsonb
+      WHERE id = $1 AND status = 0 AND end_ms > $3 RETURNING ${BOOKING_COLUMNS}`,
+    [id, to, now, JSON.stringify(patch)],
+  );
+  if (!rows[0] || !before) return null;
+  const after = toBooking(rows[0]);
+  await bookingWritten(q, before, after, now, sequence(q));
+  return { before, after };
+}
+
+/** Moves every booking `cond` picks to `to` in one statement; each one's messages follow, as for one. */
+async function setStatuses(q: Queryable, cond: string, to: number, now: number): Promise<Booking[]> {
+  const rows = await q.query<BookingRow & { old_status: number }>(
+    `WITH old AS (SELECT id AS old_id, status AS old_status FROM mrbookings WHERE ${cond} FOR UPDATE)
+     UPDATE mrbookings SET status = $2, updated_at = $1 FROM old WHERE id = old.old_id
+     RETURNING ${BOOKING_COLUMNS}, old.old_status`,
+    [now, to],
+  );
+  const out: Booking[] = [];
+  for (const { old_status, ...row } of rows) {
+    const after = toBooking(row);
+    await bookingWritten(q, { ...after, status: old_status }, after, now, sequence(q));
+    out.push(after);
+  }
+  return out;
+}
+
+/** Bookings whose end has come, booked or under way, are over (3). */
+export const endPassedBookings = (q: Queryable, now: number): Promise<Booking[]> =>
+  setStatuses(q, 'status IN (1, 2) AND end_ms <= $1', 3, now);
+
+/** Booked meetings whose start has come and whose end has not are under way (2). */
+export const startDueBookings = (q: Queryable, now: number): Promise<Booking[]> =>
+  setStatuses(q, 'status = 1 AND start_ms <= $1 AND end_ms > $1', 2, now);
+
+/** The booking's calendar sequence for its invitations, moved on when the event changed. */
+function sequence(q: Queryable) {
+  return async (id: string, bump: boolean): Promise<number> => {
+    const rows = bump
+      ? await q.query<{ s: number }>(
+          'UPDATE mrbookings SET ical_seq = ical_seq + 1 WHERE id = $1 RETURNING ical_seq AS s',
+          [id],
+        )
+      : await q.query<{ s: number }>('SELECT ical_seq AS s FROM mrbookings WHERE id = $1', [id]);
+    return rows[0]?.s ?? 0;
+  };
 }
 
 /** The statement of roomTaken and its params. */

@@ -1,49 +1,17 @@
 // Service orders: each is assigned to one service staff member, and only that
 // member lists or confirms it. The staff_id sent never widens what is seen.
-import { COLLECTIONS, type ServiceOrder } from '@orbyte/protocol';
-import type { Queryable } from '../db/db.js';
+import type { ServiceOrder } from '@orbyte/protocol';
 import { fail } from '../errors.js';
-import { project, type CollectionSql } from '../filter-sql.js';
+import { project } from '../filter-sql.js';
+import {
+  confirmServiceOrder,
+  findServiceOrder,
+  MSBOOKING_SQL,
+  toServiceOrder,
+  type MsBookingRow,
+} from './msbookings-store.js';
 import { listResult, listRows } from '../list.js';
 import type { Handlers } from './types.js';
-
-export interface MsBookingRow {
-  id: string;
-  staff_id: string;
-  start_ms: number;
-  end_ms: number;
-  confirmed: boolean;
-  doc: Record<string, unknown>;
-  created_at: number;
-}
-
-const F = COLLECTIONS.msbookings.filter;
-
-const MSBOOKING_SQL: CollectionSql = {
-  fields: {
-    _id: { expr: 'id', type: F._id },
-    staff_id: { expr: 'staff_id', type: F.staff_id },
-    start: { expr: 'start_ms', type: F.start },
-    end: { expr: 'end_ms', type: F.end },
-    confirmed: { expr: 'confirmed', type: F.confirmed },
-  },
-  sort: { start: 'start_ms', end: 'end_ms' },
-  project: COLLECTIONS.msbookings.project,
-};
-
-export function toServiceOrder(r: MsBookingRow): ServiceOrder {
-  const d = r.doc as Partial<ServiceOrder>;
-  return {
-    ...d,
-    _id: r.id,
-    staff_id: r.staff_id,
-    room: d.room ?? { _id: '', name: '' },
-    start: Number(r.start_ms),
-    end: Number(r.end_ms),
-    confirmed: r.confirmed,
-    created_at: Number(r.created_at),
-  };
-}
 
 /** A staff_id in the query may only name the caller (as a value, $eq or $in). */
 function checkOwnStaffId(query: Record<string, unknown> | undefined, callerId: string): void {
@@ -56,10 +24,6 @@ function checkOwnStaffId(query: Record<string, unknown> | undefined, callerId: s
     );
   } else named = [v];
   if (named.some((x) => x !== callerId)) fail('auth/forbidden');
-}
-
-export async function findServiceOrder(q: Queryable, id: string): Promise<MsBookingRow | null> {
-  return (await q.query<MsBookingRow>('SELECT * FROM msbookings WHERE id = $1', [id]))[0] ?? null;
 }
 
 export const msbookingHandlers: Handlers<'v1.msbookings.list' | 'v1.msbookings.confirm'> = {
@@ -77,7 +41,7 @@ export const msbookingHandlers: Handlers<'v1.msbookings.list' | 'v1.msbookings.c
   'v1.msbookings.confirm': async (ctx, caller, args) => {
     const order = (await findServiceOrder(ctx.db, args.job_id)) ?? fail('order/not_found');
     if (order.staff_id !== caller.id) fail('auth/forbidden');
-    await ctx.db.query('UPDATE msbookings SET confirmed = true WHERE id = $1 AND staff_id = $2', [order.id, caller.id]);
+    await confirmServiceOrder(ctx.db, order.id, caller.id);
     return { ok: true };
   },
 };

@@ -3,20 +3,27 @@
 // (stabookings_one_seat_per_person), so no check-then-insert race can
 // double-book a seat or seat one person twice.
 import {
-  COLLECTIONS,
   RETIRED,
   STATION_BOOKING_STATUS_CANCELED,
-  STATION_BOOKING_STATUS_FINISHED,
   STATION_HOLDING_STATUSES,
   type StationBooking,
 } from '@orbyte/protocol';
 import type { Caller } from '../context.js';
 import { PG_EXCLUSION_VIOLATION, pgCode, pgConstraint } from '../db/db.js';
 import { fail } from '../errors.js';
-import { project, type CollectionSql } from '../filter-sql.js';
+import { project } from '../filter-sql.js';
 import { newId } from '../ids.js';
 import { listResult, listRows } from '../list.js';
-import { findStation, toStation } from './stations.js';
+import { findStation, toStation } from './stations-store.js';
+import {
+  cancelStaBooking,
+  endStaBookingNow,
+  findStaBooking,
+  insertStaBooking,
+  STABOOKING_SQL,
+  toStaBooking,
+  type StaBookingRow,
+} from './stabookings-store.js';
 import type { Handlers } from './types.js';
 
 /** A start may lie this far in the past: the block in progress can still be booked. */
@@ -36,49 +43,6 @@ const SERVER_FIELDS = [
   'planned_end',
   'given_back_at',
 ];
-
-interface StaBookingRow {
-  id: string;
-  sta_id: string;
-  status: number;
-  start_ms: number;
-  end_ms: number;
-  creator_id: string;
-  doc: Record<string, unknown>;
-  created_at: number;
-}
-
-const F = COLLECTIONS.stabookings.filter;
-
-const STABOOKING_SQL: CollectionSql = {
-  fields: {
-    _id: { expr: 'id', type: F._id },
-    sta_id: { expr: 'sta_id', type: F.sta_id },
-    status: { expr: 'status', type: F.status },
-    start: { expr: 'start_ms', type: F.start },
-    end: { expr: 'end_ms', type: F.end },
-    creator_id: { expr: 'creator_id', type: F.creator_id },
-  },
-  sort: { start: 'start_ms', end: 'end_ms' },
-  project: COLLECTIONS.stabookings.project,
-};
-
-function toStaBooking(r: StaBookingRow): StationBooking {
-  const d = r.doc as Partial<StationBooking>;
-  return {
-    ...d,
-    _id: r.id,
-    sta: d.sta!,
-    sta_id: r.sta_id,
-    start: Number(r.start_ms),
-    end: Number(r.end_ms),
-    status: r.status,
-    memo: typeof d.memo === 'string' ? d.memo : '',
-    creator_id: r.creator_id,
-    creator: d.creator ?? { _id: r.creator_id, name: '' },
-    created_at: Number(r.created_at),
-  };
-}
 
 /** What anyone signed in may see of someone else's booking: when the seat is taken, and by whom. */
 function scheduleOnly(b: StationBooking): Partial<StationBooking> {
@@ -138,12 +102,11 @@ export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabooking
           [station.id],
         );
         if (fresh[0]?.status === RETIRED) fail('station/retired');
-        const rows = await q.query<StaBookingRow>(
-          `INSERT INTO stabookings (id, sta_id, status, start_ms, end_ms, creator_id, doc, created_at)
-           VALUES ($1, $2, 1, $3, $4, $5, $6::jsonb, $7) RETURNING *`,
-          [id, station.id, args.start, args.end, caller.id, JSON.stringify(doc), now],
+        return insertStaBooking(
+          q,
+          { id, staId: station.id, start: args.start, end: args.end, creatorId: caller.id, doc },
+          now,
         );
-        return toStaBooking(rows[0]!);
       });
     } catch (e) {
       if (pgCode(e) === PG_EXCLUSION_VIOLATION) {
@@ -160,27 +123,15 @@ export const stabookingHandlers: Handlers<'v1.stabookings.list' | 'v1.stabooking
   // rest of the time is free at once and the part already used stays on record.
   'v1.stabookings.cancel': async (ctx, caller, { id }) =>
     ctx.db.tx(async (q) => {
-      const rows = await q.query<StaBookingRow>('SELECT * FROM stabookings WHERE id = $1 FOR UPDATE', [id]);
-      const b = rows[0] ?? fail('station/booking_not_found');
+      const b = (await findStaBooking(q, id, true)) ?? fail('station/booking_not_found');
       if (b.creator_id !== caller.id) fail('auth/forbidden');
       if (b.status === STATION_BOOKING_STATUS_CANCELED) return OK;
       const now = ctx.now();
       const [start, end] = [Number(b.start_ms), Number(b.end_ms)];
       // By the clock, not the status: the status job may not have passed yet.
       if (!STATION_HOLDING_STATUSES.includes(b.status) || end <= now) fail('station/booking_over');
-      if (start >= now) {
-        await q.query(
-          `UPDATE stabookings SET status = $2, doc = doc || jsonb_build_object('given_back_at', $3::bigint) WHERE id = $1`,
-          [id, STATION_BOOKING_STATUS_CANCELED, now],
-        );
-      } else {
-        await q.query(
-          `UPDATE stabookings SET status = $2, end_ms = $3,
-             doc = doc || jsonb_build_object('given_back_at', $3::bigint, 'planned_end', $4::bigint)
-           WHERE id = $1`,
-          [id, STATION_BOOKING_STATUS_FINISHED, now, end],
-        );
-      }
+      if (start >= now) await cancelStaBooking(q, id, now);
+      else await endStaBookingNow(q, id, now, end);
       return OK;
     }),
 };

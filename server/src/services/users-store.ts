@@ -183,6 +183,32 @@ export async function setUserStatus(q: Queryable, id: string, status: AccountSta
   await q.query('UPDATE users SET status = $2 WHERE id = $1', [id, status]);
 }
 
+/** The account moved from one status to another; null when it was not in `from` (or is gone). */
+export async function moveUserStatus(
+  q: Queryable,
+  id: string,
+  from: AccountStatus,
+  to: AccountStatus,
+): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>('UPDATE users SET status = $3 WHERE id = $1 AND status = $2 RETURNING *', [
+    id,
+    from,
+    to,
+  ]);
+  return rows[0] ?? null;
+}
+
+/** A registration still waiting, removed; null when it was not waiting (or is gone). */
+export async function deletePendingUser(q: Queryable, id: string): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>("DELETE FROM users WHERE id = $1 AND status = 'pending' RETURNING *", [id]);
+  return rows[0] ?? null;
+}
+
+export async function setUserRoles(q: Queryable, id: string, roles: string[]): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>('UPDATE users SET roles = $2::text[] WHERE id = $1 RETURNING *', [id, roles]);
+  return rows[0] ?? null;
+}
+
 /** A disabled account signs in no more, and its open sessions end at their next call. */
 export async function disableUser(db: Db, id: string): Promise<void> {
   await db.tx(async (q) => {

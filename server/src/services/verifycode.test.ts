@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../adapters/sms.js';
 import { engines, startTestServer, type TestClient, type TestServer } from '../testing/harness.js';
-import { freshPhone, lastCodeSent, sendCode } from './verifycode-testing.js';
+import { freshPhone, lastCodeSent, sendCode } from '../testing/verifycode-testing.js';
 
 describe.each(engines())('SMS codes on %s', (engine) => {
   let s: TestServer;

@@ -7,12 +7,12 @@
 import type { User } from '@orbyte/protocol';
 import { ROLE_ADMIN } from '@orbyte/protocol';
 import type { AppContext } from '../context.js';
-import { findUserByEmail, toUserRecord } from '../services/users-store.js';
+import { findUserByEmail, toUserRecord } from './users-store.js';
 import { checkDirectory } from '../sso/ldap.js';
 import { companySignIn, type CompanyRefusal } from '../sso/company-accounts.js';
-import { checkPassword, dummyHash } from './passwords.js';
-import { claimCheck, clearFailures, recordFailure } from './login-failures.js';
-import { issueToken } from './tokens.js';
+import { checkPassword, dummyHash } from '../auth/passwords.js';
+import { claimCheck, clearFailures, recordFailure } from '../auth/login-failures.js';
+import { issueToken } from '../auth/tokens.js';
 
 export type LoginOutcome =
   | { ok: true; token: string; user: User }

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll } from 'vitest';
 import type { ParsedMail } from 'mailparser';
 import type { Room } from '@orbyte/protocol';
-import { startTestServer, type Clock, type TestServer, type TestUser } from '../testing/harness.js';
-import { startSmtp, type TestSmtp } from '../testing/smtp.js';
+import { startTestServer, type Clock, type TestServer, type TestUser } from './harness.js';
+import { startSmtp, type TestSmtp } from './smtp.js';
 
 /** A moment of the Monday the tests happen on, local time. */
 export const at = (h: number, m: number): number => +new Date(2025, 2, 3, h, m);

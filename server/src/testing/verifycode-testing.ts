@@ -1,7 +1,7 @@
 // Test helpers: a fresh phone number and the code the outbox adapter "sent" to it.
 import crypto from 'node:crypto';
 import { readOutbox } from '../adapters/sms.js';
-import type { TestClient, TestServer } from '../testing/harness.js';
+import type { TestClient, TestServer } from './harness.js';
 
 export function freshPhone(): string {
   return `139${String(crypto.randomInt(0, 100_000_000)).padStart(8, '0')}`;

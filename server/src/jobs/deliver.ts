@@ -4,11 +4,11 @@
 import type { AppContext } from '../context.js';
 import { getConfigRaw } from '../services/config.js';
 import { findBooking } from '../services/mrbookings-store.js';
-import { calendarText } from './ical.js';
-import { bookingEvent } from './events.js';
-import type { InvitationPayload, NoticePayload } from './booking-messages.js';
-import type { NotificationRow } from './queue.js';
-import { reminderTargets, reminderTime } from './plan.js';
+import { calendarText } from '../messages/ical.js';
+import { bookingEvent } from '../messages/events.js';
+import type { InvitationPayload, NoticePayload } from '../messages/booking-messages.js';
+import type { NotificationRow } from '../messages/queue.js';
+import { reminderTargets, reminderTime } from '../messages/plan.js';
 import {
   creatorNoticeText,
   invitationText,
@@ -17,7 +17,7 @@ import {
   reminderText,
   signed,
   type MessageText,
-} from './texts.js';
+} from '../messages/texts.js';
 
 export type Outcome = 'sent' | 'skipped' | 'dropped';
 

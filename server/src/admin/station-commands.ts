@@ -56,7 +56,14 @@ export const stationCommands: Record<string, Command> = {
     }
     return ctx.db.tx(async (q) => {
       const station = await insertStation(q, newId(), name, uuid, doc, ctx.now());
-      await writeAudit(q, ctx.now(), COMMAND_LINE, 'station.add', { kind: 'station', id: station._id, name }, { after: station });
+      await writeAudit(
+        q,
+        ctx.now(),
+        COMMAND_LINE,
+        'station.add',
+        { kind: 'station', id: station._id, name },
+        { after: station },
+      );
       return station;
     });
   },

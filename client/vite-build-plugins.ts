@@ -50,8 +50,9 @@ export function precompress(): Plugin {
 }
 
 /**
- * The entry's stylesheets stop blocking the first paint: each is fetched at once as a preload and applied
- * when it arrives; the app waits for them before it mounts (boot.ts), so no screen shows unstyled.
+ * The entry's stylesheets stop blocking the first paint: each is fetched at once as a preload, and the app
+ * applies it and waits for it before it mounts (boot.ts), so no screen shows unstyled. No inline handler
+ * applies it: the server's Content-Security-Policy runs no script written into the page.
  */
 export function stylesheetsAfterFirstPaint(): Plugin {
   return {
@@ -63,7 +64,7 @@ export function stylesheetsAfterFirstPaint(): Plugin {
         return html.replace(
           /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
           (_m, cors: string | undefined, href: string) =>
-            `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-css onload="this.onload=null;this.rel='stylesheet'">` +
+            `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-css>` +
             `<noscript><link rel="stylesheet" href="${href}"></noscript>`,
         );
       },

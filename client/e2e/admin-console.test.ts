@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
-import { describeInBrowser, hashPath, type E2eUser } from './browser.js';
+import { describeInBrowser, hashPath, watchPolicy, type E2eUser } from './browser.js';
 import { at, dayFromToday, expectAccessible, notice, openBookingForm, useJourney } from './fixture.js';
 import { tap, typeInto } from './finger.js';
 import { connect } from '../../server/bench/channel-client.js';
@@ -27,7 +27,9 @@ describeInBrowser('the admin console', () => {
 
   /** A desktop browser signed in to the console, on the approvals screen. */
   async function openConsole(): Promise<Page> {
-    const context = await j.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await watchPolicy(
+      await j.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }),
+    );
     desks.push(context);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('console page error:', e.message));
@@ -76,7 +78,7 @@ describeInBrowser('the admin console', () => {
 
   it('lets only an administrator in, and says why to anyone else', async () => {
     const someone = await j.server.addUser({ name: '普通员工' });
-    const context = await j.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' });
+    const context = await watchPolicy(await j.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' }));
     desks.push(context);
     const page = await context.newPage();
     await page.goto(`${j.server.url}/admin/`);

@@ -78,18 +78,41 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
 
+const policyViolations: string[] = [];
+
+/**
+ * Collects every Content-Security-Policy violation the context's pages meet
+ * (the server's policy must let the app do all it does); see takePolicyViolations.
+ */
+export async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+  // Page-side code as text: the server's compile of this file has no DOM types.
+  await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) =>
+    console.error('Content Security Policy violation: ' + e.violatedDirective + ' ' + e.blockedURI))`);
+  context.on('console', (m) => {
+    if (m.text().includes('Content Security Policy')) policyViolations.push(`${m.page()?.url() ?? ''}: ${m.text()}`);
+  });
+  return context;
+}
+
+/** The violations seen since the last call. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
 /** A phone: 390×844, touch, mobile user agent, Chinese locale, the phones' time zone. */
 export async function phoneContext(browser: Browser, extra: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: PHONE_USER_AGENT,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ...extra,
-  });
+  return watchPolicy(
+    await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: PHONE_USER_AGENT,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+      ...extra,
+    }),
+  );
 }
 
 export interface E2eUser {

@@ -1,11 +1,19 @@
 // One set-up for every journey file: a real server on a fresh data directory,
 // one Chromium, phones with a running page clock, the log-in through the
 // screen, a signed-in channel for checking what the server holds, and axe.
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { connect, type BenchClient } from '../../server/bench/channel-client.js';
-import { hashPath, launchBrowser, phoneContext, startServer, type E2eServer, type E2eUser } from './browser.js';
+import {
+  hashPath,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  takePolicyViolations,
+  type E2eServer,
+  type E2eUser,
+} from './browser.js';
 import { stillness, tap, typeInto } from './finger.js';
 
 /** The phones' zone has no daylight saving: a local day is 24 hours at +08:00. */
@@ -74,6 +82,11 @@ export function useJourney(
     server = await startServer(o.env, serverNow);
     if (o.setup) await o.setup(server);
     browser = await launchBrowser(o.browserArgs);
+  });
+
+  // A page the server's Content-Security-Policy keeps from working fails its test.
+  afterEach(() => {
+    expect(takePolicyViolations()).toEqual([]);
   });
 
   afterAll(async () => {

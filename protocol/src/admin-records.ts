@@ -66,6 +66,7 @@ export const AUDIT_ACTIONS = {
   'user.disable': '停用账号',
   'user.enable': '启用账号',
   'user.reset_password': '重置密码',
+  'user.set_password': '设置密码',
   'booking.approve': '批准预约',
   'booking.deny': '拒绝预约',
   'room.add': '新增会议室',

@@ -19,6 +19,7 @@ import { registerAccountRoutes } from './http/accounts.js';
 import { registerSsoRoutes } from './http/sso.js';
 import { registerUploadRoutes } from './http/upload.js';
 import { requestLogger } from './http/request-log.js';
+import { policyInputs, registerSecurityHeaders } from './http/security-headers.js';
 import { registerCalendarRoutes } from './http/calendar.js';
 import { startStatusJob } from './jobs/status.js';
 import { startMessageJob } from './jobs/messages.js';
@@ -117,6 +118,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   const ready = new Promise<void>((resolve) => (seeded = resolve));
   const http = Fastify({ logger: requestLogger(settings.logRequests), bodyLimit: 1_000_000 });
   http.addHook('onRequest', () => ready);
+  registerSecurityHeaders(http, policyInputs(settings.clientDir, settings.consoleDir));
   http.addHook('onRequest', async (req, reply) => {
     // The phone build runs from its own origin; credentials are bearer tokens, never cookies.
     reply.header('access-control-allow-origin', '*');

@@ -24,6 +24,8 @@ const WRITER: Record<string, string> = {
   notifications: 'messages/queue.ts',
   schema_migrations: 'db/db.ts',
   server_secrets: 'secret.ts',
+  sso_codes: 'services/sso-handoff.ts',
+  sso_states: 'sso/oidc.ts',
   stabookings: 'services/stabookings-store.ts',
   stations: 'services/stations-store.ts',
   upload_usage: 'http/upload-limits.ts',

@@ -56,6 +56,9 @@ function stylesheetsApplied(): Promise<void> {
           link.addEventListener('error', () => done());
           // Never held for ever: an unstyled screen is better than none.
           setTimeout(done, STYLESHEET_WAIT_MS);
+          // Turned into a stylesheet here, as it was preloaded: it takes the preload's fetch, and a script
+          // does not hold up a paint with it.
+          if (link.rel === 'preload') link.rel = 'stylesheet';
           check();
         }),
     ),

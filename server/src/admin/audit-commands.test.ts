@@ -35,13 +35,20 @@ describe('the command line in the audit log', () => {
     later();
     await s.admin('user:role', { email: u.email, add: 'service_staff' });
     later();
+    await s.admin('user:password', { email: u.email, password: 'newpass77' });
+    later();
     await s.admin('user:disable', { email: u.email });
     const log = await entries(u._id);
     expect(log.map((e) => [e.action, e.actor_id, e.actor_name, e.target_name])).toEqual(
-      ['user.add', 'user.approve', 'user.roles', 'user.disable'].map((a) => [a, 'cli', '命令行', '钱七']),
+      ['user.add', 'user.approve', 'user.roles', 'user.set_password', 'user.disable'].map((a) => [
+        a,
+        'cli',
+        '命令行',
+        '钱七',
+      ]),
     );
     expect(log[2]).toMatchObject({ before: { roles: ['Normal'] }, after: { roles: ['Normal', 'service_staff'] } });
-    expect(JSON.stringify(log)).not.toMatch(/argon2|secret123/);
+    expect(JSON.stringify(log)).not.toMatch(/argon2|secret123|newpass77/);
     expect(
       readOutbox(s.dataDir)
         .filter((m) => m.phone === '13900004321')

@@ -242,6 +242,9 @@ describe('the admin command line', () => {
 
       const piped = await cliIn({ DATA_DIR: dir }, ['user:password', '--email', email], 'piped22\n');
       expect([piped.code, errors(piped)]).toEqual([0, '']);
+      expect(piped.stderr).toMatch(
+        /^orbyte admin: store: embedded database in \S+ \(DATA_DIR\), through the server \(pid \d+\)/,
+      );
       expect(piped.stdout).toContain(email);
       expect(piped.stdout + piped.stderr).not.toContain('piped22');
       let now = await row();

@@ -179,18 +179,35 @@ async function inProcess(settings: Settings, command: string, options: Options):
   }
 }
 
+/** Says on stderr, once, which store the command acts on. */
+function sayOnce(): (store: string) => void {
+  let said = false;
+  return (store) => {
+    if (!said) process.stderr.write(`orbyte admin: store: ${store}\n`);
+    said = true;
+  };
+}
+
 async function run(settings: Settings, command: string, options: Options): Promise<RunOutcome> {
+  const say = sayOnce();
   const { dataDir } = settings;
   for (;;) {
     const holder = lockHolder(dataDir);
     if (holder?.role === 'server') {
       const info = await endpointOf(dataDir, holder);
-      if (info) return viaEndpoint(dataDir, info, command, options);
+      if (info) {
+        say(`${storeName(settings)}, through the server (pid ${info.pid}) that holds it`);
+        return viaEndpoint(dataDir, info, command, options);
+      }
       continue; // the server went away meanwhile
     }
     // A server on PostgreSQL takes no lock but still publishes its endpoint.
     const published = readAdminInfo(dataDir);
-    if (!holder && published && isAlive(published.pid)) return viaEndpoint(dataDir, published, command, options);
+    if (!holder && published && isAlive(published.pid)) {
+      say(`the store of the server (pid ${published.pid}) whose admin endpoint is in ${dataDir} (DATA_DIR)`);
+      return viaEndpoint(dataDir, published, command, options);
+    }
+    say(storeName(settings));
     if (settings.databaseUrl) return inProcess(settings, command, options);
     // A command never makes a store: a wrong or missing DATA_DIR would act on an empty one.
     if (!fs.existsSync(path.join(dataDir, 'pglite', 'PG_VERSION'))) {
@@ -286,7 +303,6 @@ async function main(argv: string[]): Promise<number> {
     throw e;
   }
   process.env.TZ = settings.timeZone;
-  process.stderr.write(`orbyte admin: store: ${storeName(settings)}\n`);
   const options = { ...args.options };
   if (command === 'user:password' && typeof options.password !== 'string') {
     options.password = await readPassword(

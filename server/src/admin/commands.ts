@@ -96,6 +96,7 @@ export const userCommands: Record<string, Command> = {
       await setPasswordHash(q, u.id, hash);
       await endSessions(q, u.id);
       await clearFailures(ctx, u.email, q);
+      await writeAudit(q, ctx.now(), COMMAND_LINE, 'user.set_password', targetOf(u), {});
     });
     return toUserRecord(u);
   },

@@ -1,5 +1,6 @@
 // Signing out ends the session on the server, on every instance, and a token
 // past its lifetime stops working at its next call, on a connection already open.
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgres, makeClock, startTestServer, type TestServer } from '../testing/harness.js';
 import { issueToken } from './tokens.js';
@@ -32,6 +33,22 @@ describe('signing out and token lifetime', () => {
     // Signed out already, or never signed in: asked to sign in, as for any call.
     expect((await u.client.call('v1.accounts.logout', {})).err?.code).toBe('auth/required');
     expect((await (await s.connect()).call('v1.accounts.logout', {})).err?.code).toBe('auth/required');
+  });
+
+  it('ends every session of the account for a token that has no id of its own', async () => {
+    const u = await s.addUser();
+    // As tokens were issued before they carried an id.
+    const now = Math.floor(s.clock.now() / 1000);
+    const head = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+    const body = Buffer.from(JSON.stringify({ sub: u.user._id, ver: 0, iat: now, exp: now + 3600 })).toString(
+      'base64url',
+    );
+    const mac = crypto.createHmac('sha256', s.ctx.secret).update(`${head}.${body}`).digest('base64url');
+    const old = await s.connect(`${head}.${body}.${mac}`);
+    expect((await me(old, u.user._id)).err).toBeNull();
+    expect((await old.call('v1.accounts.logout', {})).err).toBeNull();
+    expect((await me(old, u.user._id)).err?.code).toBe('auth/required');
+    expect((await me(u.client, u.user._id)).err?.code).toBe('auth/required');
   });
 
   it('refuses a token past its lifetime at its next call on an open connection', async () => {

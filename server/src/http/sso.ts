@@ -7,8 +7,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { callError, type ErrorCode, type SignInOptions } from '@orbyte/protocol';
 import type { AppContext } from '../context.js';
-import { companySignIn, tokenFor } from '../sso/company-accounts.js';
-import { issueHandoff, redeemHandoff } from '../sso/handoff.js';
+import { companySignIn, tokenFor } from '../services/company-accounts.js';
+import { issueHandoff, redeemHandoff } from '../services/sso-handoff.js';
 import { finishSignIn, SignInRefused, startSignIn, targetOfState, TARGETS, type SignInTarget } from '../sso/oidc.js';
 
 const CALLBACK_PATH = '/api/v1/sso/oidc/callback';

@@ -197,15 +197,18 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       if (!found) return reply.code(404).send(callError('upload/not_found'));
       const { file, body } = found;
       const inline = INLINE_TYPES.has(file.mimetype);
-      return reply
-        .code(200)
-        .header('content-type', file.mimetype)
-        .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', file.filename))
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .header('cache-control', 'private, max-age=31536000, immutable')
-        .header('content-length', file.size)
-        .send(body);
+      return (
+        reply
+          .code(200)
+          .header('content-type', file.mimetype)
+          .header('content-disposition', contentDisposition(inline ? 'inline' : 'attachment', file.filename))
+          .header('x-content-type-options', 'nosniff')
+          // Stricter than the pages' policy: a stored file runs nothing and may not be framed.
+          .header('content-security-policy', "default-src 'none'; sandbox; frame-ancestors 'none'")
+          .header('cache-control', 'private, max-age=31536000, immutable')
+          .header('content-length', file.size)
+          .send(body)
+      );
     });
   });
 }

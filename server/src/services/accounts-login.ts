@@ -9,7 +9,7 @@ import { ROLE_ADMIN } from '@orbyte/protocol';
 import type { AppContext } from '../context.js';
 import { findUserByEmail, toUserRecord } from './users-store.js';
 import { checkDirectory } from '../sso/ldap.js';
-import { companySignIn, type CompanyRefusal } from '../sso/company-accounts.js';
+import { companySignIn, type CompanyRefusal } from './company-accounts.js';
 import { checkPassword, dummyHash } from '../auth/passwords.js';
 import { claimCheck, clearFailures, recordFailure } from '../auth/login-failures.js';
 import { issueToken } from '../auth/tokens.js';

@@ -1,5 +1,6 @@
 import type { Handlers } from './types.js';
 import { endSession } from '../auth/sessions.js';
+import { endSessions } from './users-store.js';
 import { changePassword, forgotPassword, registerFromMobile } from './accounts-passwords.js';
 import { getContacts, me, searchByName, update, updateContacts } from './accounts-profile.js';
 
@@ -18,7 +19,9 @@ export const accountHandlers: Handlers<
   'v1.accounts.forgotPassword': forgotPassword,
   'v1.accounts.changePassword': changePassword,
   'v1.accounts.logout': async (ctx, caller) => {
-    if (caller.session) await endSession(ctx.db, caller.session, ctx.now());
+    // A token without an id cannot be ended alone: then every session of the account ends, never none.
+    if (caller.session?.tokenId) await endSession(ctx.db, caller.session, ctx.now());
+    else await endSessions(ctx.db, caller.id);
     return { ok: true };
   },
   'v1.accounts.me': me,

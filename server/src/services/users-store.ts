@@ -79,6 +79,45 @@ export interface NewUser {
   passwordHash?: string;
 }
 
+/** Inserts an account row as given; a taken e-mail or phone throws the database's unique violation. */
+export async function insertUser(
+  q: Queryable,
+  u: {
+    id: string;
+    email: string;
+    phone: string;
+    name: string;
+    passwordHash: string;
+    status: AccountStatus;
+    roles: string[];
+    doc: Record<string, unknown>;
+    now: number;
+  },
+): Promise<UserRow> {
+  const rows = await q.query<UserRow>(
+    `INSERT INTO users (id, email, phone, name, password_hash, status, roles, doc, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7::text[], $8::jsonb, $9) RETURNING *`,
+    [u.id, u.email, u.phone, u.name, u.passwordHash, u.status, u.roles, JSON.stringify(u.doc), u.now],
+  );
+  return rows[0]!;
+}
+
+/** A directory's name and phone replace ours; an empty one leaves ours as it is. */
+export async function refreshUserProfile(
+  q: Queryable,
+  id: string,
+  name: string,
+  phone: string,
+): Promise<UserRow | null> {
+  const rows = await q.query<UserRow>(
+    `UPDATE users SET name = CASE WHEN $2 = '' THEN name ELSE $2 END,
+                      phone = CASE WHEN $3 = '' THEN phone ELSE $3 END
+      WHERE id = $1 RETURNING *`,
+    [id, name, phone],
+  );
+  return rows[0] ?? null;
+}
+
 /** Creates an account; e-mail and phone must be unused. */
 export async function createUser(ctx: AppContext, u: NewUser, q: Queryable = ctx.db): Promise<UserRow> {
   const email = u.email.trim();
@@ -97,22 +136,17 @@ export async function createUser(ctx: AppContext, u: NewUser, q: Queryable = ctx
   };
   if (u.locale) doc.locale = u.locale;
   try {
-    const rows = await q.query<UserRow>(
-      `INSERT INTO users (id, email, phone, name, password_hash, status, roles, doc, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7::text[], $8::jsonb, $9) RETURNING *`,
-      [
-        newId(),
-        email,
-        phone,
-        (u.name ?? '').trim(),
-        hash,
-        u.status ?? 'pending',
-        u.roles ?? ['Normal'],
-        JSON.stringify(doc),
-        ctx.now(),
-      ],
-    );
-    return rows[0]!;
+    return await insertUser(q, {
+      id: newId(),
+      email,
+      phone,
+      name: (u.name ?? '').trim(),
+      passwordHash: hash,
+      status: u.status ?? 'pending',
+      roles: u.roles ?? ['Normal'],
+      doc,
+      now: ctx.now(),
+    });
   } catch (e) {
     if (pgCode(e) === PG_UNIQUE_VIOLATION) {
       return fail(pgConstraint(e) === 'users_phone_key' ? 'account/phone_taken' : 'account/email_taken');

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { Client, Filter, InvalidCredentialsError, SizeLimitExceededError } from 'ldapts';
 import type { LdapSettings } from './sso-settings.js';
-import type { DirectoryProfile } from './company-accounts.js';
+import type { DirectoryProfile } from './profile.js';
 
 export type DirectoryCheck =
   | { kind: 'ok'; profile: DirectoryProfile }

@@ -6,7 +6,7 @@ import type { User } from '@orbyte/protocol';
 import { engines, startTestServer, type TestServer } from '../testing/harness.js';
 import { CookieJar, signInAtProvider, startTestProvider, type TestProvider } from '../testing/oidc-provider.js';
 import { findUserByEmail } from '../services/users-store.js';
-import { HANDOFF_TTL_MS } from './handoff.js';
+import { HANDOFF_TTL_MS } from '../services/sso-handoff.js';
 
 describe.each(engines())('company sign-in over OpenID Connect on %s', (engine) => {
   let op: TestProvider;

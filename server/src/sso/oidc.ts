@@ -8,7 +8,7 @@ import crypto from 'node:crypto';
 import * as client from 'openid-client';
 import type { AppContext } from '../context.js';
 import { isLoopbackHttp, type OidcSettings } from './sso-settings.js';
-import type { DirectoryProfile } from './company-accounts.js';
+import type { DirectoryProfile } from './profile.js';
 
 /** Where a sign-in returns to: the phone app or the console. */
 export type SignInTarget = 'phone' | 'console';

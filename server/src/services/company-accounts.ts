@@ -8,14 +8,18 @@ import { PG_UNIQUE_VIOLATION, pgCode, pgConstraint } from '../db/db.js';
 import { emailKey } from '../email-key.js';
 import { newId } from '../ids.js';
 import { issueToken } from '../auth/tokens.js';
-import { EMAIL_PATTERN, findUserByEmail, PHONE_PATTERN, toUserRecord, type UserRow } from '../services/users-store.js';
+import type { DirectoryProfile } from '../sso/profile.js';
+import {
+  EMAIL_PATTERN,
+  findUserByEmail,
+  insertUser,
+  PHONE_PATTERN,
+  refreshUserProfile,
+  toUserRecord,
+  type UserRow,
+} from './users-store.js';
 
-export interface DirectoryProfile {
-  email: string;
-  name: string;
-  phone: string;
-  source: 'oidc' | 'ldap';
-}
+export type { DirectoryProfile };
 
 export type CompanyRefusal = 'auth/not_approved' | 'auth/disabled' | 'auth/sso_no_email';
 export type CompanyOutcome = { ok: true; row: UserRow } | { ok: false; code: CompanyRefusal };
@@ -53,26 +57,23 @@ export function tokenFor(ctx: AppContext, row: UserRow): { token: string; user: 
 async function create(ctx: AppContext, email: string, name: string, phone: string, source: string): Promise<UserRow> {
   const doc = { username: email, photo: '', department: {}, sn: '', join_time: '', company: '', sso: source };
   const insert = (withPhone: string) =>
-    ctx.db.query<UserRow>(
-      `INSERT INTO users (id, email, phone, name, password_hash, status, roles, doc, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, ARRAY['Normal'], $7::jsonb, $8) RETURNING *`,
-      [
-        newId(),
-        email,
-        withPhone,
-        name,
-        NO_PASSWORD,
-        autoApproved(ctx, email) ? 'approved' : 'pending',
-        JSON.stringify(doc),
-        ctx.now(),
-      ],
-    );
+    insertUser(ctx.db, {
+      id: newId(),
+      email,
+      phone: withPhone,
+      name,
+      passwordHash: NO_PASSWORD,
+      status: autoApproved(ctx, email) ? 'approved' : 'pending',
+      roles: ['Normal'],
+      doc,
+      now: ctx.now(),
+    });
   try {
-    return (await insert(phone))[0]!;
+    return await insert(phone);
   } catch (e) {
     if (pgCode(e) !== PG_UNIQUE_VIOLATION) throw e;
     // A number another account holds stays with it; the new account goes without.
-    if (pgConstraint(e) === 'users_phone_key') return (await insert(''))[0]!;
+    if (pgConstraint(e) === 'users_phone_key') return await insert('');
     // Two first sign-ins at once: the other one made it.
     const row = await findUserByEmail(ctx.db, email);
     if (!row) throw e;
@@ -83,20 +84,10 @@ async function create(ctx: AppContext, email: string, name: string, phone: strin
 async function refresh(ctx: AppContext, row: UserRow, name: string, phone: string): Promise<UserRow> {
   if ((!name || name === row.name) && (!phone || phone === row.phone)) return row;
   try {
-    const [updated] = await ctx.db.query<UserRow>(
-      `UPDATE users SET name = CASE WHEN $2 = '' THEN name ELSE $2 END,
-                        phone = CASE WHEN $3 = '' THEN phone ELSE $3 END
-        WHERE id = $1 RETURNING *`,
-      [row.id, name, phone],
-    );
-    return updated ?? row;
+    return (await refreshUserProfile(ctx.db, row.id, name, phone)) ?? row;
   } catch (e) {
     if (pgCode(e) !== PG_UNIQUE_VIOLATION) throw e;
     // The number belongs to another account: the name still changes.
-    const [updated] = await ctx.db.query<UserRow>(
-      `UPDATE users SET name = CASE WHEN $2 = '' THEN name ELSE $2 END WHERE id = $1 RETURNING *`,
-      [row.id, name],
-    );
-    return updated ?? row;
+    return (await refreshUserProfile(ctx.db, row.id, name, '')) ?? row;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldChanges } from './audit-diff';
+import { fieldChanges, targetText } from './audit-diff';
 
 describe('audit changes', () => {
   it.each([
@@ -94,5 +94,12 @@ describe('audit changes', () => {
   it('cuts a long value short', () => {
     expect(fieldChanges({ memo: 'x'.repeat(200) }, {})[0]).toMatchObject({ field: '备注', after: '—' });
     expect(fieldChanges({ memo: 'x'.repeat(200) }, {})[0]!.before).toHaveLength(120);
+  });
+
+  it('names configuration records as the settings page does', () => {
+    expect([targetText('config', 'deskora.settings'), targetText('room', 'deskora.settings')]).toEqual([
+      '会议服务与提醒',
+      'deskora.settings',
+    ]);
   });
 });

@@ -66,6 +66,18 @@ const KIND_LABELS: Record<string, Record<string, string>> = {
   station: { name: '工位号', label: '显示名' },
 };
 
+/** The configuration records by the names the settings page gives them. */
+const RECORD_NAMES: Record<string, string> = {
+  'deskora.settings': '会议服务与提醒',
+  'deskora.corpinfo': '公司信息',
+  'deskora.departments': '部门与空间',
+  'deskora.areas': '区域',
+};
+
+/** What an entry is about, as the console names it. */
+export const targetText = (kind: string, name: string): string =>
+  kind === 'config' ? (RECORD_NAMES[name] ?? name) : name;
+
 export const fieldLabel = (field: string, kind = ''): string => KIND_LABELS[kind]?.[field] ?? LABELS[field] ?? field;
 
 const names = (v: unknown, set: Record<string, string>) =>

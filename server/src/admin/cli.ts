@@ -26,7 +26,7 @@ class CliError extends Error {}
 
 const HELP: Record<string, string> = {
   'user:add': '--email E --password P --phone N [--name T] [--role R]... [--company T] [--pending]',
-  'user:approve': '--email E  (also enables a disabled account)',
+  'user:approve': '--email E  (also enables a disabled account; an applicant is told by SMS)',
   'user:disable': '--email E  (no more sign-in; open sessions end at their next call)',
   'user:role': '--email E (--add ROLE | --remove ROLE)',
   'room:add':

@@ -20,6 +20,7 @@ export const NAV: NavEntry[] = [
   { path: '/settings', label: '公司设置', icon: 'settings' },
   { path: '/reports', label: '使用报表', icon: 'insights' },
   { path: '/audit', label: '操作日志', icon: 'history' },
+  { path: '/messages', label: '消息发送', icon: 'mark_email_unread' },
 ];
 
 const routes: RouteRecordRaw[] = [
@@ -38,6 +39,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '公司设置' } },
       { path: 'reports', component: () => import('./pages/ReportsPage.vue'), meta: { title: '使用报表' } },
       { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志' } },
+      { path: 'messages', component: () => import('./pages/MessagesPage.vue'), meta: { title: '消息发送' } },
     ],
   },
   { path: '/:rest(.*)*', redirect: '/approvals' },

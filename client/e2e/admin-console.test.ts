@@ -18,6 +18,8 @@ const WORKDAY = [1, 2, 3].map(dayFromToday).find((d) => new Date(`${d}T12:00:00+
 describeInBrowser('the admin console', () => {
   let boss: E2eUser;
   const j = useJourney({
+    // A WeChat gateway that is not there: its messages fail and wait to be tried again.
+    env: { WECHAT_WEBHOOK_URL: 'http://127.0.0.1:9/', MESSAGE_JOB_INTERVAL_MS: '500' },
     setup: async (s) => {
       boss = await s.addUser({ name: '后台管理员', roles: ['Normal', 'admin'] });
     },
@@ -108,6 +110,8 @@ describeInBrowser('the admin console', () => {
 
     const phone = await j.signedIn(applicant);
     expect(hashPath(phone)).toBe('/home');
+    const sms = (await j.server.admin('sms:outbox', { phone: applicant.user.phone })) as { text: string }[];
+    expect(sms.at(-1)?.text).toContain('您的注册已通过审核，可以登录了');
   });
 
   it('refuses a registration with a reason the person is sent', async () => {
@@ -301,6 +305,93 @@ describeInBrowser('the admin console', () => {
     copy.close();
   });
 
+  it('switches the no-show release on, and the log shows the change in Chinese, found by a day picked on the calendar', async () => {
+    await j.server.admin('room:add', { name: '命令行加的厅' });
+    const page = await openConsole();
+    await nav(page, 'settings');
+    await tap(page.locator('[data-test=tab-services]'));
+    const release = page.locator('[data-test=settings-noshow-release]');
+    await expect.poll(() => release.getAttribute('aria-checked')).toBe('false');
+    await tap(release);
+    await accessible(page, 'settings: the switches');
+    await tap(page.locator('[data-test=settings-save]'));
+    await notice(page, '设置已保存，App 下次启动时生效').waitFor();
+    const stored = (await j.server.admin('config:get', { key: 'deskora.settings' })) as {
+      value: Record<string, unknown>;
+    };
+    expect(stored.value.noshow_release).toBe(true);
+
+    await nav(page, 'audit');
+    const row = page.locator('[data-test=audit-table] tbody tr').filter({ hasText: '修改会议服务与提醒方式' }).first();
+    await tap(row.getByRole('button', { name: '查看' }));
+    const diff = page.locator('[data-test=audit-diff]');
+    await diff
+      .locator('tr')
+      .filter({ hasText: '未签到自动释放' })
+      .filter({ hasText: '否' })
+      .filter({ hasText: '是' })
+      .waitFor();
+    expect(await diff.textContent()).not.toMatch(/noshow_release|true|false/);
+    await accessible(page, 'the audit detail');
+
+    // The day on the UI kit's calendar, in Chinese, whatever the browser's locale.
+    await tap(page.locator('[data-test=audit-from-pick]'));
+    const calendar = page.locator('.q-date');
+    await calendar.waitFor();
+    expect(await calendar.textContent()).toMatch(/[一二三四五六日]/);
+    await accessible(page, 'the calendar');
+    await tap(calendar.getByRole('button', { name: '今天' }));
+    await tap(calendar.getByRole('button', { name: '确定' }));
+    await calendar.waitFor({ state: 'detached' });
+    const today = dayFromToday(0);
+    expect(await page.locator('input[data-test=audit-from]').inputValue()).toBe(today);
+
+    await tap(page.locator('[data-test=audit-actor]'));
+    await tap(page.locator('.q-menu').getByText('命令行', { exact: true }));
+    await tap(page.locator('[data-test=audit-go]'));
+    const table = page.locator('[data-test=audit-table]');
+    await table.getByText('命令行加的厅').waitFor();
+    await expect.poll(() => table.getByText('修改会议服务与提醒方式').count()).toBe(0);
+  });
+
+  it('shows a message that failed, waiting to be tried again, without its text', async () => {
+    const page = await openConsole();
+    await nav(page, 'messages');
+    await page.locator('[data-test=messages-table]').getByText('没有发送失败的消息').waitFor();
+    await accessible(page, 'messages: none failed');
+
+    const room = (await j.server.admin('room:add', { name: '提醒厅' })) as Room;
+    const u = await j.server.addUser({ name: '要提醒的人' });
+    const c = await j.channel(u);
+    const start = j.serverNow() + 3 * 3_600_000;
+    const made = await c.call('v1.mrbookings.create', {
+      subject: '不该出现的主题',
+      room_id: room._id,
+      start,
+      end: start + 3_600_000,
+      notify: { methods: ['NOTIFY_METHOD_WECHAT'], time: j.serverNow() },
+      reg: { yes: false },
+    });
+    expect(made.err).toBeNull();
+    const row = page.locator('[data-test=messages-table] tbody tr').filter({ hasText: u.email });
+    await expect
+      .poll(
+        async () => {
+          // Read afresh: the table lists what the server holds when the page opens.
+          await page.reload();
+          await page.locator('[data-test=messages-state]').waitFor();
+          return row.count();
+        },
+        { timeout: 15_000, interval: 1_000 },
+      )
+      .toBeGreaterThan(0);
+    await row.getByText('等待重试').waitFor();
+    await row.getByText('微信').waitFor();
+    await row.getByText('提醒厅').waitFor();
+    expect(await page.locator('[data-test=messages-table]').textContent()).not.toContain('不该出现的主题');
+    await accessible(page, 'messages: one failed');
+  });
+
   // Last: the people it leaves waiting would stand in every list above.
   it('counts every waiting registration past the first 50 listed, and lists the next once one is settled', async () => {
     await Promise.all(
@@ -320,6 +411,11 @@ describeInBrowser('the admin console', () => {
     await expect.poll(() => heading.textContent()).toBe('注册申请（51）');
     await expect.poll(() => page.locator('[data-test=registration]').count()).toBe(50);
     await expect.poll(() => more.textContent()).toContain('另有 1 条未列出');
+    // The rest are a page further on.
+    await tap(page.locator('[data-test=registrations-pager]').getByRole('button', { name: '2' }));
+    await expect.poll(() => page.locator('[data-test=registration]').count()).toBe(1);
+    await expect.poll(() => more.count()).toBe(0);
+    await accessible(page, 'approvals, the second page');
     if (process.env.SCREENSHOT_DIR)
       await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/approvals-many.png`, fullPage: true });
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { UsagePart } from '@orbyte/protocol';
-import { heatHours, heatScaleMax } from './report-charts';
+import { heatCells, heatHours, heatScaleMax } from './report-charts';
 
 const part = (cells: [number, number, number][]): UsagePart => ({
   rows: [],
@@ -50,4 +50,17 @@ describe('the heat map', () => {
       expect(heatScaleMax(part(cells))).toBe(max);
     },
   );
+
+  it('colours only the open days and hours, a booking outside them shown but not coloured', () => {
+    const open = { start: 9, end: 18, weekdays: [1, 2, 3, 4, 5] };
+    const p = part([
+      [1, 9, 0.5],
+      [6, 10, 1],
+      [2, 19, 1],
+    ]);
+    const hours = heatHours(p, open);
+    const cell = (weekday: number, hour: number) =>
+      heatCells(p, hours, open).find(([h, w]) => hours[h] === hour && w === weekday - 1)?.[2];
+    expect([cell(1, 9), cell(1, 10), cell(6, 10), cell(7, 9), cell(2, 19)]).toEqual([50, 0, '-', '-', '-']);
+  });
 });

@@ -1,5 +1,5 @@
 // What the report's charts show, as chart options built from the figures.
-import type { UsagePart } from '@orbyte/protocol';
+import type { OpenHours, UsagePart } from '@orbyte/protocol';
 
 export const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 
@@ -17,16 +17,29 @@ export function heatScaleMax(part: UsagePart): number {
   return Math.min(100, Math.max(10, Math.ceil(top * 10) * 10));
 }
 
-export function heatOption(part: UsagePart, hours: number[]) {
-  const max = heatScaleMax(part);
-  const data = part.heat
+/** Whether a cell lies in the open time: the share is one of open hours, so a closed one has none to colour. */
+export const isOpenCell = (open: OpenHours, weekday: number, hour: number): boolean =>
+  open.weekdays.includes(weekday) && hour >= open.start && hour < open.end;
+
+/** The cells as [hour column, weekday row, share in %], '-' (drawn blank) outside the open time. */
+export function heatCells(part: UsagePart, hours: number[], open: OpenHours): [number, number, number | '-'][] {
+  return part.heat
     .filter((c) => hours.includes(c.hour))
-    .map((c) => [hours.indexOf(c.hour), c.weekday - 1, Math.round(c.use * 1000) / 10]);
+    .map((c) => [
+      hours.indexOf(c.hour),
+      c.weekday - 1,
+      isOpenCell(open, c.weekday, c.hour) ? Math.round(c.use * 1000) / 10 : '-',
+    ]);
+}
+
+export function heatOption(part: UsagePart, hours: number[], open: OpenHours) {
+  const max = heatScaleMax(part);
+  const data = heatCells(part, hours, open);
   return {
     aria: { enabled: true },
     tooltip: {
-      formatter: (p: { value: [number, number, number] }) =>
-        `${WEEKDAY_NAMES[p.value[1]]} ${hours[p.value[0]]}:00 使用率 ${p.value[2]}%`,
+      formatter: (p: { value: [number, number, number | '-'] }) =>
+        `${WEEKDAY_NAMES[p.value[1]]} ${hours[p.value[0]]}:00 ${p.value[2] === '-' ? '不在开放时间' : `使用率 ${p.value[2]}%`}`,
     },
     grid: { left: 56, right: 24, top: 16, bottom: 84 },
     xAxis: { type: 'category', data: hours.map((h) => `${h}时`), splitArea: { show: true } },

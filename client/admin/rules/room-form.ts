@@ -2,6 +2,16 @@
 // what stops it from being saved (checked again by the server).
 import { ROOM_DEVICES, type Room } from '@orbyte/protocol';
 
+/** The room devices as the console names them. */
+export const DEVICE_NAMES: Record<string, string> = {
+  AVDevice: '影音设备',
+  VideoConf: '视频会议',
+  WirelessScreen: '无线投屏',
+  TelConf: '电话会议',
+};
+
+export const ROOM_TYPES: Record<string, string> = { MEETING_NORMAL: '普通会议室', MEETING_VIDEO: '视频会议室' };
+
 export interface RoomForm {
   _id?: string;
   name: string;

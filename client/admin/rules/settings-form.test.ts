@@ -22,6 +22,18 @@ describe('the settings form', () => {
     expect(settingsArgs(f)).toMatchObject({ extend_durations: [15, 30, 60], open_hours: { start: 8, end: 20 } });
   });
 
+  it('reads and sends the switches, the mail server only where the record has one', () => {
+    const off = settingsFormFrom(stored);
+    expect([off.noshow_release, off.interface_enable]).toEqual([false, null]);
+    expect(settingsArgs(off)).toMatchObject({ noshow_release: false });
+    expect(settingsArgs(off)).not.toHaveProperty('interface_enable');
+    const on = settingsFormFrom({ ...stored, noshow_release: true, interface_enable: false });
+    expect(settingsArgs({ ...on, interface_enable: true })).toMatchObject({
+      noshow_release: true,
+      interface_enable: true,
+    });
+  });
+
   it.each([
     ['15,30,60', [15, 30, 60]],
     ['15，30 60', [15, 30, 60]],

@@ -18,6 +18,10 @@ export interface SettingsForm {
   open_start: number;
   open_end: number;
   weekdays: number[];
+  /** Give back booked rooms nobody checked in to. */
+  noshow_release: boolean;
+  /** Whether the reminder mail server is in use; null when the record has none to switch. */
+  interface_enable: boolean | null;
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -43,6 +47,8 @@ export function settingsFormFrom(value: unknown): SettingsForm {
     weekdays: Array.isArray(open.weekdays)
       ? open.weekdays.filter((d): d is number => typeof d === 'number')
       : [...DEFAULT_OPEN_HOURS.weekdays],
+    noshow_release: s.noshow_release === true,
+    interface_enable: typeof s.interface_enable === 'boolean' ? s.interface_enable : null,
   };
 }
 
@@ -79,5 +85,7 @@ export function settingsArgs(f: SettingsForm) {
     user_notify_methods: f.user_notify_methods,
     extend_durations: parseDurations(f.extend_durations) ?? [],
     open_hours: { start: f.open_start, end: f.open_end, weekdays: f.weekdays },
+    noshow_release: f.noshow_release,
+    ...(f.interface_enable !== null ? { interface_enable: f.interface_enable } : {}),
   };
 }

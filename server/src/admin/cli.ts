@@ -28,7 +28,7 @@ class CliError extends Error {}
 
 const HELP: Record<string, string> = {
   'user:add': '--email E --password P --phone N [--name T] [--role R]... [--company T] [--pending]',
-  'user:approve': '--email E  (also enables a disabled account)',
+  'user:approve': '--email E  (also enables a disabled account; an applicant is told by SMS)',
   'user:password':
     "--email E [--password P]  (else read from standard input; the account's open sessions end, its log-in lock lifts)",
   'user:disable': '--email E  (no more sign-in; open sessions end at their next call)',

@@ -138,8 +138,8 @@ describeInBrowser('a meeting from detail to end', () => {
     await page.getByText('您是会议创建人，但不是参会人，无法进行投票和签到。').waitFor();
     await tap(button(page, 'count-votes'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings_booking_vote_summary');
-    await page.getByText('赞成票1票').waitFor();
-    await page.getByText('反对票1票').waitFor();
+    await page.getByText('赞成票 1 票').waitFor();
+    await page.getByText('反对票 1 票').waitFor();
     expect(await button(page, 'count-up').textContent()).toBe('1人');
     expect(await button(page, 'count-down').textContent()).toBe('1人');
     const table = button(page, 'vote-history');

@@ -6,6 +6,40 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+// The phone app's feature folders lean only on core/, the protocol and themselves; what two of them
+// share belongs in core/. The core knows no feature; the admin console keeps to its own folders and
+// the protocol, and of the phone app uses only the call channel (and the test zones).
+const FEATURES = ['accounts', 'rooms', 'followup', 'stations', 'home'];
+/** An import path that enters one of the folders (a relative path or one from the repository root). */
+const into = (folders) => `(^|/)(${folders.join('|')})/`;
+const importZones = [
+  ...FEATURES.map((feature) => ({
+    files: [`client/src/${feature}/**/*.ts`, `client/src/${feature}/**/*.vue`],
+    regex: into([...FEATURES.filter((f) => f !== feature), 'admin']),
+    message: 'A feature imports only core/, the protocol and its own folder; move what features share into core/.',
+  })),
+  {
+    files: ['client/src/core/**/*.ts', 'client/src/core/**/*.vue'],
+    regex: into([...FEATURES, 'admin']),
+    message: 'The core knows no feature: a section hands what the core needs in, as the screen map does.',
+  },
+  {
+    files: ['client/admin/**/*.ts', 'client/admin/**/*.vue'],
+    regex: '(^|/)src/(?!core/(channel|zones)$)',
+    message: 'The admin console imports only its own folders, the protocol and the call channel.',
+  },
+].map(({ files, regex, message }) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ regex, message }] }],
+    // The same for a screen loaded when first shown.
+    'no-restricted-syntax': [
+      'error',
+      { selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`, message },
+    ],
+  },
+}));
+
 export default defineConfig(
   { ignores: ['**/dist/**', '**/dist-admin/**', '**/node_modules/**', '**/data/**', '**/coverage/**'] },
   js.configs.recommended,
@@ -57,6 +91,7 @@ export default defineConfig(
       'vue/component-definition-name-casing': 'off',
     },
   },
+  ...importZones,
   {
     // Plain JavaScript config files have no types to check against.
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],

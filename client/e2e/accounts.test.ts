@@ -342,7 +342,7 @@ describeInBrowser('account screens', () => {
     expect(await field(page, 'change-gesture').count()).toBe(0);
     await tap(field(page, 'gesture-toggle'));
     await atPath(page, '/my/settings/security/security_change_gesture_password');
-    expect(await message.innerText()).toBe('');
+    expect(await message.innerText()).toBe('请绘制解锁图案');
     await expectAccessible(page);
 
     await draw(page, '1235789');
@@ -377,6 +377,6 @@ describeInBrowser('account screens', () => {
     expect(await field(page, 'change-gesture').count()).toBe(0);
     await tap(field(page, 'gesture-toggle'));
     await atPath(page, '/my/settings/security/security_change_gesture_password');
-    expect(await message.innerText()).toBe('');
+    expect(await message.innerText()).toBe('请绘制解锁图案');
   });
 });

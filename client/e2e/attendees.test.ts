@@ -106,5 +106,14 @@ describeInBrowser('attendee selection', () => {
     await tap(box(page, '联系人12'));
     await expect.poll(() => chosen(page)).toEqual(['联系人1', '联系人12']);
     await lookAt(page, 'attendees-360');
+
+    // On the form, a chip's remove mark is a fingertip's target.
+    await tap(header(page).getByRole('button', { name: '返回' }));
+    await expect.poll(() => chips(page, 'inside')).toEqual(['联系人1', '联系人12']);
+    const chip = page.locator('[data-test=inside-chips] .q-chip', { hasText: '联系人12' });
+    await tap(chip.locator('.q-chip__icon--remove'));
+    await expect.poll(() => chips(page, 'inside')).toEqual(['联系人1']);
+    await expectAccessible(page);
+    await lookAt(page, 'form-chips-360');
   });
 });

@@ -162,4 +162,38 @@ describeInBrowser('contacts', () => {
     expect(await field(page, 'email').inputValue()).toBe('lin@example.com');
     expect(await cards(page, 'inside').count()).toBe(1);
   });
+
+  it('refuses a field holding "|||" on adding and editing, and sends nothing', async () => {
+    const u = await j.server.addUser({ name: '管道工' });
+    const page = await j.signedIn(u, { viewport: PHONE_360 });
+    await openContacts(page);
+    const me = await j.channel(u);
+    const held = async () => (await me.call('v1.accounts.get_contacts', { user_id: u.user._id })).res;
+
+    await fillContact(page, { name: '管道|||注入', phone: '138', email: 'pipe@example.com', company: '' });
+    await tap(page.locator('[data-test=add]'));
+    await notice(page, '姓名不能包含“|||”').waitFor();
+    await lookAt(page, 'contacts-separator-360');
+    expect(await field(page, 'name').inputValue()).toBe('管道|||注入');
+    expect(await cards(page, 'inside').count()).toBe(0);
+
+    await typeInto(field(page, 'name'), '管道');
+    await tap(page.locator('[data-test=add]'));
+    await expect
+      .poll(held)
+      .toEqual({ user_contacts_inside: ['管道|||138|||pipe@example.com||||||'], user_contacts_outside: [] });
+    await noNotices(page);
+    await tap(cards(page, 'inside').first().locator('[data-test=edit]'));
+    const dialog = page.locator('.q-dialog');
+    await typeInto(dialog.locator('input[data-test=edit-company]'), '星|||海');
+    await tap(dialog.locator('[data-test=edit-save]'));
+    await notice(page, '公司不能包含“|||”').waitFor();
+    expect(await dialog.isVisible()).toBe(true);
+    await noNotices(page);
+    await expectAccessible(page, 'contact editing, refused');
+    expect(await held()).toEqual({
+      user_contacts_inside: ['管道|||138|||pipe@example.com||||||'],
+      user_contacts_outside: [],
+    });
+  });
 });

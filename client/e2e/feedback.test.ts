@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
 import { describeInBrowser } from './browser.js';
 import { tap, typeInto } from './finger.js';
+import { lookAt } from './look.js';
 import {
   atPath,
   expectAccessible,
@@ -14,6 +15,7 @@ import {
   openBookingForm,
   openRoomList,
   PHONE_360,
+  PHONE_390,
   useJourney,
 } from './fixture.js';
 
@@ -30,43 +32,55 @@ describeInBrowser('honest feedback', () => {
 
   const lostBar = (page: Page) => page.locator('[data-test=connection-lost]');
 
-  it('shows a lost connection at "预约", stores nothing, and books once the network is back', async () => {
-    const u = await j.server.addUser({ name: '断网人' });
-    const page = await j.signedIn(u);
-    await openRoomList(page);
-    await openBookingForm(page, room);
-    await typeInto(page.locator('input[data-test=subject]'), '断网也要开会');
+  it.each([
+    ['390×844', PHONE_390],
+    ['360×640', PHONE_360],
+  ])(
+    'shows a lost connection at "预约" (%s), stores nothing, and books once the network is back',
+    async (size, viewport) => {
+      const u = await j.server.addUser({ name: `断网人${size}` });
+      const page = await j.signedIn(u, { viewport });
+      // A room of its own: the booking made at the end takes the form's first free time.
+      const mineRoom = (await j.server.admin('room:add', { name: `断网厅${size}` })) as Room;
+      await openRoomList(page);
+      await openBookingForm(page, mineRoom);
+      await typeInto(page.locator('input[data-test=subject]'), '断网也要开会');
 
-    await page.context().setOffline(true);
-    await lostBar(page).waitFor();
-    await expectAccessible(page);
-    const submit = page.locator('[data-test=submit]');
-    const tapped = Date.now();
-    await tap(submit);
-    // Said once, in words; the form keeps what was typed.
-    const unsent = notice(page, '网络连接中断，未能提交，请恢复网络后重试');
-    await unsent.waitFor();
-    expect(await unsent.count()).toBe(1);
-    expect(await page.locator('input[data-test=subject]').inputValue()).toBe('断网也要开会');
-    // Nothing hangs: the button stops spinning at once, well within a call's time limit.
-    await page.waitForTimeout(300);
-    await expect.poll(() => submit.locator('.q-spinner').count(), { timeout: 3_000 }).toBe(0);
-    expect(Date.now() - tapped).toBeLessThan(5_000);
-    expect(await lostBar(page).isVisible()).toBe(true);
-    const client = await j.channel(u);
-    const mine = async () => {
-      const { err, res } = await client.call('v1.mrbookings.list', { query: { room_id: room._id }, pageSize: 100 });
-      if (err) throw new Error(JSON.stringify(err));
-      return (res as { rows: Booking[] }).rows.filter((b) => b.creator?._id === u.user._id);
-    };
-    expect(await mine()).toEqual([]);
+      await page.context().setOffline(true);
+      await lostBar(page).waitFor();
+      await expectAccessible(page);
+      const submit = page.locator('[data-test=submit]');
+      const tapped = Date.now();
+      await tap(submit);
+      // Said once, in words; the form keeps what was typed.
+      const unsent = notice(page, '网络连接中断，未能提交，请恢复网络后重试');
+      await unsent.waitFor();
+      expect(await unsent.count()).toBe(1);
+      expect(await page.locator('input[data-test=subject]').inputValue()).toBe('断网也要开会');
+      await lookAt(page, `form-offline-${size}`);
+      // Nothing hangs: the button stops spinning at once, well within a call's time limit.
+      await page.waitForTimeout(300);
+      await expect.poll(() => submit.locator('.q-spinner').count(), { timeout: 3_000 }).toBe(0);
+      expect(Date.now() - tapped).toBeLessThan(5_000);
+      expect(await lostBar(page).isVisible()).toBe(true);
+      const client = await j.channel(u);
+      const mine = async () => {
+        const { err, res } = await client.call('v1.mrbookings.list', {
+          query: { room_id: mineRoom._id },
+          pageSize: 100,
+        });
+        if (err) throw new Error(JSON.stringify(err));
+        return (res as { rows: Booking[] }).rows.filter((b) => b.creator?._id === u.user._id);
+      };
+      expect(await mine()).toEqual([]);
 
-    await page.context().setOffline(false);
-    await lostBar(page).waitFor({ state: 'detached' });
-    await tap(submit);
-    await notice(page, '预约成功').waitFor();
-    expect((await mine()).map((b) => b.subject)).toEqual(['断网也要开会']);
-  });
+      await page.context().setOffline(false);
+      await lostBar(page).waitFor({ state: 'detached' });
+      await tap(submit);
+      await notice(page, '预约成功').waitFor();
+      expect((await mine()).map((b) => b.subject)).toEqual(['断网也要开会']);
+    },
+  );
 
   it('opens a screen that failed offline once the network is back, without a reload', async () => {
     const u = await j.server.addUser({ name: '回网人' });
@@ -122,6 +136,7 @@ describeInBrowser('honest feedback', () => {
       await page.waitForTimeout(500);
       expect(await page.locator('.q-notification').allTextContents()).toEqual(['登录已失效，请重新登录']);
       await expectAccessible(page);
+      await lookAt(page, `session-ended-${tile}`);
       await expect.poll(() => page.locator('.q-notification').count(), { timeout: 6_000 }).toBe(0);
       await j.logIn(page, { email: u.email, password: 'secret456' });
       if (tile === '通讯录') {

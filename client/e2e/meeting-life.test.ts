@@ -46,6 +46,23 @@ describeInBrowser('a meeting from detail to end', () => {
 
   const button = (page: Page, test: string) => page.locator(`[data-test=${test}]`);
 
+  it('says in a grey line when a group of my bookings or the materials are empty', async () => {
+    const host = await j.server.addUser({ name: '空空' });
+    const b = await book(host, await newRoom(), { subject: '无资料的会', from: '14:00', to: '15:00' });
+    const page = await myBookings(host, '等待审核');
+    const empty = page.locator('[data-test=empty-line]');
+    await expect.poll(() => empty.textContent()).toBe('暂无预约');
+    await checkScreen(page, 'mybookings-empty');
+    await tap(page.locator('[data-test=groups]').getByRole('button', { name: '历史预约' }));
+    await expect.poll(() => empty.textContent()).toBe('暂无预约');
+    await tap(page.locator('[data-test=groups]').getByRole('button', { name: '预约成功' }));
+    await card(page, b).waitFor();
+    expect(await empty.count()).toBe(0);
+    await openDetail(page, b);
+    await page.locator('[data-test=materials]').getByText('暂无会议资料').waitFor();
+    await checkScreen(page, 'detail-no-materials');
+  });
+
   it('opens a running meeting from my bookings, checks in and shows "已签到"', async () => {
     const host = await j.server.addUser({ name: '王主持' });
     const a = await j.server.addUser({ name: '甲' });
@@ -121,8 +138,8 @@ describeInBrowser('a meeting from detail to end', () => {
     await page.getByText('您是会议创建人，但不是参会人，无法进行投票和签到。').waitFor();
     await tap(button(page, 'count-votes'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/mybookings_booking_vote_summary');
-    await page.getByText('赞成票1票').waitFor();
-    await page.getByText('反对票1票').waitFor();
+    await page.getByText('赞成票 1 票').waitFor();
+    await page.getByText('反对票 1 票').waitFor();
     expect(await button(page, 'count-up').textContent()).toBe('1人');
     expect(await button(page, 'count-down').textContent()).toBe('1人');
     const table = button(page, 'vote-history');

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
 import type { BenchClient } from '../../server/bench/channel-client.js';
 import { describeInBrowser, type E2eUser, hashPath } from './browser.js';
-import { tap } from './finger.js';
+import { reach, tap } from './finger.js';
+import { lookAt } from './look.js';
 import {
   PHONE_360,
   PHONE_390,
@@ -56,6 +57,14 @@ describeInBrowser('room list and room information', () => {
         email: 'XingHe@Example.com',
       })) as Room;
       other = (await server.admin('room:add', { name: '小会议室', capacity: '4' })) as Room;
+      const services = ['茶歇服务', '会议记录', '设备调试', '鲜花布置'].map((chinese_name, i) => ({
+        uuid: `s${i}`,
+        chinese_name,
+      }));
+      await server.admin('config:set', {
+        key: 'deskora.settings',
+        value: JSON.stringify({ global_notify_methods: [], user_notify_methods: [], extend_durations: '', services }),
+      });
       booker = await j.channel(await server.addUser({ name: '订房人' }));
       await book(room, '09:00', '10:00');
       await book(room, '11:00', '12:00');
@@ -150,7 +159,14 @@ describeInBrowser('room list and room information', () => {
     const screen = page.locator('.room-info');
     for (const text of ['星河厅', '普通会议', '否', '12人', '赵管理', 'XingHe@Example.com', '人脸签到'])
       await screen.getByText(text, { exact: true }).waitFor();
+    // The room's devices by their display names; each service's name on one line.
+    await screen.getByText('影音设备、电话会议、Projector', { exact: true }).waitFor();
+    const serviceButtons = screen.locator('[data-test=room-services] .q-btn');
+    await expect.poll(() => serviceButtons.count()).toBe(4);
+    for (const b of await serviceButtons.all()) expect((await b.boundingBox())!.height).toBeLessThanOrEqual(40);
     await expectAccessible(page);
+    await reach(serviceButtons.first());
+    await lookAt(page, `room-info-${_}`);
 
     await tap(screen.locator('[data-test=book]'));
     await expect.poll(() => hashPath(page)).toBe('/meetingroom/booking_form');

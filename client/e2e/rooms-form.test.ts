@@ -4,7 +4,8 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Booking, Room } from '@orbyte/protocol';
 import { describeInBrowser, type E2eUser, hashPath } from './browser.js';
-import { tap, tapTwice, typeInto } from './finger.js';
+import { reach, tap, tapTwice, typeInto } from './finger.js';
+import { lookAt } from './look.js';
 import {
   PHONE_360,
   PHONE_390,
@@ -193,6 +194,29 @@ describeInBrowser('booking form and submission', () => {
     expect(await field(page, 'subject').inputValue()).toBe('带回来的主题');
     expect(await field(page, 'start').inputValue()).toBe(text(DAY, '17:00'));
     expect(await field(page, 'reminder-time').inputValue()).toBe(text(DAY, '16:00'));
+  });
+
+  it.each([
+    ['390×844', PHONE_390],
+    ['360×640', PHONE_360],
+  ])('says at %s when the reminder time has passed or comes too late', async (size, viewport) => {
+    const u = await j.server.addUser({ name: `提醒人${size}` });
+    const room = await addRoom(`提醒厅${size}`);
+    const page = await logIn(u, viewport);
+    await openForm(page, room);
+    const warning = page.locator('[data-test=reminder-warning]');
+    await typeInto(field(page, 'start'), text(DAY, '10:30'));
+    // The page's clock reads 10:05: an hour before the start is gone.
+    await typeInto(field(page, 'reminder-time'), text(DAY, '09:30'));
+    await expect.poll(() => warning.textContent()).toContain('提醒时间已过，预约后将立即发送提醒');
+    // The row below the warning, brought into reach, has the warning on screen too.
+    await reach(page.locator('[data-test=agenda-row]'));
+    await expectAccessible(page);
+    await lookAt(page, `form-reminder-passed-${size}`);
+    await typeInto(field(page, 'reminder-time'), text(DAY, '10:30'));
+    await expect.poll(() => warning.textContent()).toContain('提醒时间不早于会议开始时间，将不会发送提醒');
+    await typeInto(field(page, 'reminder-time'), text(DAY, '10:20'));
+    await warning.waitFor({ state: 'detached' });
   });
 
   it('refuses a conflict, a start 16 minutes past and a time text that does not read', async () => {

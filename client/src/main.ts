@@ -1,7 +1,7 @@
 // The app starts here; the start sequence itself is core/boot.ts.
 import { boot } from './core/boot';
 import { appRoutes } from './routes';
-import { installBookingUtils } from './rooms/records';
+import { installBookingUtils } from './core/booking/records';
 import { registerServiceWorker } from './core/service-worker';
 
 boot({ routes: appRoutes(), afterMount: installBookingUtils })

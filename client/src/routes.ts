@@ -4,9 +4,11 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { coreRoutes, notFoundRoute } from './core/router';
 import { routes as accountRoutes } from './accounts/routes';
-import { routes as homeRoutes } from './home/routes';
+import { myChildren as accountMyChildren } from './accounts/my-routes';
+import { contactsRoute, routes as homeRoutes } from './home/routes';
 import { routes as roomRoutes } from './rooms/routes';
 import { routes as followupRoutes } from './followup/routes';
+import * as mybookingsRoutes from './followup/mybookings-routes';
 import { routes as stationRoutes } from './stations/routes';
 
 /** Top-level paths in the order of the path table; the first match wins among equals. */
@@ -28,7 +30,13 @@ function rank(r: RouteRecordRaw): number {
 
 /** Every route of the app, in table order, the not-found screen last. */
 export function appRoutes(): RouteRecordRaw[] {
-  const sections = [coreRoutes, accountRoutes, homeRoutes, roomRoutes, followupRoutes, stationRoutes].flat();
+  // A section's shell may frame another section's screens; which ones is decided here, so no section imports another.
+  const home = homeRoutes({ profileShell: [...accountMyChildren, ...mybookingsRoutes.myChildren] });
+  const rooms = roomRoutes({
+    firstShell: mybookingsRoutes.firstShellChildren,
+    secondShell: [contactsRoute, ...mybookingsRoutes.secondShellChildren],
+  });
+  const sections = [coreRoutes, accountRoutes, home, rooms, followupRoutes, stationRoutes].flat();
   // A stable sort keeps the order within one top-level path (the two room shells).
   return [...sections.map((r, i) => ({ r, i }))]
     .sort((a, b) => rank(a.r) - rank(b.r) || a.i - b.i)

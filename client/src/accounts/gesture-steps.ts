@@ -25,8 +25,11 @@ export function patternText(points: string[]): string {
   return points.join('');
 }
 
+/** With no pattern yet the screen still says what to do: it opens on the instruction to draw one. */
 export function openingState(stored: string): GestureState {
-  return stored ? { step: 0, first: '', message: '请输入原手势密码' } : { step: 1, first: '', message: '' };
+  return stored
+    ? { step: 0, first: '', message: '请输入原手势密码' }
+    : { step: 1, first: '', message: '请绘制解锁图案' };
 }
 
 export async function onPattern(

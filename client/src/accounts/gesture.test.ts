@@ -37,8 +37,8 @@ describe('change gesture steps', () => {
     return { state, store };
   }
 
-  it('starts at step 1 without a message when no pattern is stored', () => {
-    expect(openingState('')).toEqual({ step: 1, first: '', message: '' });
+  it('starts at step 1 with the instruction to draw when no pattern is stored', () => {
+    expect(openingState('')).toEqual({ step: 1, first: '', message: '请绘制解锁图案' });
   });
 
   it('sets a pattern drawn twice alike, and a further pattern starts a new change', async () => {

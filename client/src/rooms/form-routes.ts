@@ -1,4 +1,4 @@
-// The booking form and the screens it opens, in the second room shell.
+// The booking form and the screens of this section it opens, in the second room shell.
 import type { RouteRecordRaw } from 'vue-router';
 
 export const secondShellChildren: RouteRecordRaw[] = [
@@ -7,5 +7,4 @@ export const secondShellChildren: RouteRecordRaw[] = [
     path: 'booking_form_attendees_inside_select',
     component: () => import('./attendees/booking_form_attendees_inside_select.vue'),
   },
-  { path: 'contact_mgr', component: () => import('../home/contacts/contact_mgr.vue') },
 ];

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { hasDuplicate, makeEntry, parseEntry, withContact, withEdited, withoutEntry } from './contact-entry';
+import {
+  hasDuplicate,
+  makeEntry,
+  parseEntry,
+  separatorRefusal,
+  withContact,
+  withEdited,
+  withoutEntry,
+} from './contact-entry';
 
 const N = { name: '张三', phone: '138', email: 'zs@x.cn', company: '星海' };
 
@@ -16,6 +24,15 @@ describe('contact entries', () => {
     ['pieces after the fourth', 'a|||b|||c|||d|||e|||f', { name: 'a', phone: 'b', email: 'c', company: 'd' }],
   ])('reads %s', (_what, entry, fields) => {
     expect(parseEntry(entry)).toEqual(fields);
+  });
+
+  it.each([
+    ['a name', { ...N, name: '管道|||注入' }, '姓名不能包含“|||”'],
+    ['a company ending in it', { ...N, company: '星海|||' }, '公司不能包含“|||”'],
+    ['the first of two fields', { ...N, phone: '1|||', email: '|||' }, '手机不能包含“|||”'],
+    ['no field (two bars are fine)', { ...N, name: 'a||b' }, null],
+  ])('refuses the separator in %s', (_what, c, refusal) => {
+    expect(separatorRefusal(c)).toBe(refusal);
   });
 
   const list = ['张三|||138|||zs@x.cn|||星海|||', '李四|||139|||ls@x.cn|||ls@other.cn|||'];

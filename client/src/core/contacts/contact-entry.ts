@@ -11,6 +11,27 @@ export interface ContactFields {
   company: string;
 }
 
+export const FIELD_LABELS: Readonly<Record<keyof ContactFields, string>> = {
+  name: '姓名',
+  phone: '手机',
+  email: '邮箱',
+  company: '公司',
+};
+
+/**
+ * The first field holding the separator, which is never escaped: such a field
+ * would split into two and shift the rest, the e-mail (the key) among them.
+ */
+export function fieldWithSeparator(c: ContactFields): keyof ContactFields | null {
+  return (['name', 'phone', 'email', 'company'] as const).find((k) => c[k].includes(SEPARATOR)) ?? null;
+}
+
+/** The refusal of a contact whose field holds the separator, or null. */
+export function separatorRefusal(c: ContactFields): string | null {
+  const f = fieldWithSeparator(c);
+  return f ? `${FIELD_LABELS[f]}不能包含“${SEPARATOR}”` : null;
+}
+
 export function makeEntry(c: ContactFields): ContactEntry {
   return [c.name, c.phone, c.email, c.company].map((f) => f + SEPARATOR).join('');
 }

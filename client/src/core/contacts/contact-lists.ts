@@ -2,7 +2,7 @@
 // changed list stored and sent whole. The server keeps the list sent last, so
 // a change must start from the list the server holds.
 import type { ContactEntry } from '@orbyte/protocol';
-import { withContact, withEdited, withoutEntry, type ContactFields } from './contact-entry';
+import { separatorRefusal, withContact, withEdited, withoutEntry, type ContactFields } from './contact-entry';
 import { mcall, type ChannelError } from '../channel';
 import { notice } from '../feedback';
 import { refusalNotice } from '../refusal';
@@ -49,8 +49,16 @@ function storeUnlessDuplicate(kind: ListKind, next: ContactEntry[] | null, app: 
   return true;
 }
 
+/** A field holding the separator would corrupt the entry: a red notice, and nothing is stored or sent. */
+function refusedFields(c: ContactFields): boolean {
+  const refusal = separatorRefusal(c);
+  if (refusal) notice(refusal, 'negative');
+  return refusal !== null;
+}
+
 /** Appends the contact to the list held in the state and sends it; a duplicate e-mail is refused with a notice. */
 export function addToList(kind: ListKind, c: ContactFields, app: AppModule = useApp()): boolean {
+  if (refusedFields(c)) return false;
   return storeUnlessDuplicate(kind, withContact(app[LIST_KEY[kind]] ?? [], c), app);
 }
 
@@ -62,6 +70,7 @@ export function editInList(
   c: ContactFields,
   app: AppModule = useApp(),
 ): boolean {
+  if (refusedFields(c)) return false;
   return storeUnlessDuplicate(kind, withEdited(app[LIST_KEY[kind]] ?? [], index, entry, c), app);
 }
 

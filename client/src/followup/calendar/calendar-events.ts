@@ -1,6 +1,6 @@
 // My calendar: the week's read and the events made of its rows.
 import type { Booking } from '@orbyte/protocol';
-import { MEETINGROOM_BOOKING_STATUS_ING, MEETINGROOM_BOOKING_STATUS_NOT_STARTED } from '../../rooms/records';
+import { MEETINGROOM_BOOKING_STATUS_ING, MEETINGROOM_BOOKING_STATUS_NOT_STARTED } from '../../core/booking/records';
 import { MEETING_FIELDS } from '../mybookings/bookings-loader';
 
 /** Confirmed and running meetings the user takes part in that start in [start, end). */

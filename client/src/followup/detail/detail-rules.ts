@@ -2,7 +2,7 @@
 // roles fixed when the screen opened, and the moment `now`.
 import type { Booking } from '@orbyte/protocol';
 import { isStarted } from '../mybookings/summary-rules';
-import { isJoiner, myVoteLog, repeatedSign } from '../meeting/people';
+import { isJoiner, myVoteLog, repeatedSign } from '../../core/booking/people';
 
 export interface Viewer {
   _id: string;

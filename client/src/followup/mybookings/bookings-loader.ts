@@ -2,7 +2,7 @@
 // under way: answers of the older load (its later pages above all) are dropped,
 // so no booking is listed twice and no older list overwrites a newer one.
 import type { Booking, ListResult } from '@orbyte/protocol';
-import type { CallResult } from '../../core/channel';
+import type { CallResult, ChannelError } from '../../core/channel';
 
 export const PAGE_SIZE = 100;
 // `cancel_reason` tells a booking released for want of check-ins.
@@ -47,6 +47,8 @@ export type ListCall = (
 export interface LoadTargets {
   setBookings(rows: Booking[]): void;
   setMeetings(rows: Booking[]): void;
+  /** A read of the load still under way was refused: what is listed is not the whole. */
+  failed?(err: ChannelError): void;
 }
 
 /** The screen's loader: `load()` reads both lists afresh, superseding any load under way. */
@@ -55,14 +57,16 @@ export function createBookingsLoader(list: ListCall, targets: LoadTargets) {
 
   async function loadOwn(userId: string, live: () => boolean): Promise<void> {
     const first = await list(ownBookingsArgs(userId, 1));
-    if (!live() || first.err) return;
+    if (!live()) return;
+    if (first.err) return targets.failed?.(first.err);
     let rows: Booking[] = first.res.rows;
     targets.setBookings(rows);
     // Every further page the first answer reports, one after another.
     const pages = totalPages(first.res);
     for (let page = 2; page <= pages; page++) {
       const next = await list(ownBookingsArgs(userId, page));
-      if (!live() || next.err) return;
+      if (!live()) return;
+      if (next.err) return targets.failed?.(next.err);
       rows = [...rows, ...next.res.rows];
       targets.setBookings(rows);
     }
@@ -70,7 +74,9 @@ export function createBookingsLoader(list: ListCall, targets: LoadTargets) {
 
   async function loadMeetings(email: string, live: () => boolean): Promise<void> {
     const r = await list(meetingsArgs(email));
-    if (live() && !r.err) targets.setMeetings(r.res.rows);
+    if (!live()) return;
+    if (r.err) targets.failed?.(r.err);
+    else targets.setMeetings(r.res.rows);
   }
 
   return {

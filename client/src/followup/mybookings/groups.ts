@@ -6,7 +6,7 @@ import {
   MEETINGROOM_BOOKING_STATUS_ING as ING,
   MEETINGROOM_BOOKING_STATUS_NOT_STARTED as NOT_STARTED,
   MEETINGROOM_BOOKING_STATUS_WAITTING_ALLOWED as WAITTING_ALLOWED,
-} from '../../rooms/records';
+} from '../../core/booking/records';
 
 export const GROUP_BOOKED = '预约成功';
 export const GROUP_WAITING = '等待审核';

@@ -7,7 +7,7 @@ import {
   MEETINGROOM_BOOKING_STATUS_ING as ING,
   MEETINGROOM_BOOKING_STATUS_NOT_STARTED as NOT_STARTED,
   MEETINGROOM_BOOKING_STATUS_WAITTING_ALLOWED as WAITTING_ALLOWED,
-} from '../../rooms/records';
+} from '../../core/booking/records';
 import { BOOKING_CANCEL_REASON_NO_SHOW, BOOKING_CANCEL_REASON_RETIRED } from '@orbyte/protocol';
 
 export interface CardBooking {

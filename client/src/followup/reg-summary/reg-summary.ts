@@ -2,7 +2,7 @@
 // and who did not. Inside attendees first, each list in its own order.
 import type { Booking } from '@orbyte/protocol';
 import dayjs from '../../core/dates';
-import { attendeesOf, checkInTime } from '../meeting/people';
+import { attendeesOf, checkInTime } from '../../core/booking/people';
 
 /** This screen's own texts; the signature way is "REG_WRITING" here. */
 export const WAY_TEXT: Readonly<Record<string, string>> = {

@@ -1,7 +1,7 @@
 // Joining a video meeting: which of the user's bookings the picker offers,
 // and the link that hands the meeting to the provider's app.
 import type { Booking } from '@orbyte/protocol';
-import { MEETINGROOM_BOOKING_STATUS_NOT_STARTED } from '../../rooms/records';
+import { MEETINGROOM_BOOKING_STATUS_NOT_STARTED } from '../../core/booking/records';
 
 export const ONE_HOUR_MS = 3_600_000;
 

@@ -1,7 +1,7 @@
 // The vote an attendee casts, and the host's summary of the votes cast.
 import type { Booking, VoteLog } from '@orbyte/protocol';
 import dayjs from '../../core/dates';
-import { voteLogs } from '../meeting/people';
+import { voteLogs } from '../../core/booking/people';
 
 export const VOTE_FOR = 1;
 export const VOTE_AGAINST = -1;

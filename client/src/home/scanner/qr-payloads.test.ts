@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Attendee } from '@orbyte/protocol';
 import { makeEntry } from '../../core/contacts/contact-entry';
 import { contactPayload } from '../myqrcode/contact-payload';
-import { repeatedSign } from '../../followup/meeting/people';
+import { repeatedSign } from '../../core/booking/people';
 import { readPayload } from './qr-payloads';
 
 describe('reading scanned payloads', () => {

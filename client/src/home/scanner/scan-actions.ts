@@ -8,7 +8,7 @@ import { push } from '../../core/nav';
 import { useApp, useMeetingbooking } from '../../core/state';
 import { addToList, readContactLists, READ_FAILED } from '../../core/contacts/contact-lists';
 import type { ContactFields } from '../../core/contacts/contact-entry';
-import { repeatedSign } from '../../followup/meeting/people';
+import { repeatedSign } from '../../core/booking/people';
 import { readPayload } from './qr-payloads';
 
 const ask = (message: string) =>

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LatestOnly, roomDayQuery } from './room-card-query';
+import { roomDayQuery } from './room-card-query';
+import { LatestOnly } from '../../core/latest-only';
 import { inZone, ZONES } from '../../core/zones';
 
 const at = (y: number, mo: number, d: number, h = 0) => new Date(y, mo - 1, d, h).getTime();

@@ -18,17 +18,3 @@ export function roomDayQuery(roomId: string, day: Date | number) {
     fields: [...CARD_FIELDS],
   };
 }
-
-/**
- * Answers may come back out of order when the day changes quickly: only the
- * answer to the latest request is applied.
- */
-export class LatestOnly {
-  private seq = 0;
-
-  /** Marks a new request; the returned check says whether it is still the latest. */
-  next(): () => boolean {
-    const mine = ++this.seq;
-    return () => mine === this.seq;
-  }
-}

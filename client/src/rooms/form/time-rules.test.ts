@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { at, inZone, ZONES } from '../../core/zones';
 import { formatDateText, parseDateText } from './date-text';
-import { durationEnd, durationMinutes, openingReminder, reminderFor, startNowTimes } from './time-rules';
+import {
+  durationEnd,
+  durationMinutes,
+  openingReminder,
+  reminderFor,
+  reminderWarning,
+  startNowTimes,
+} from './time-rules';
 
 describe.each(ZONES)('booking form clock rules in %s', (zone) => {
   inZone(zone);
@@ -114,6 +121,25 @@ describe.each(ZONES)('booking form clock rules in %s', (zone) => {
     const now = at(2020, 9, 30, 10, 7);
     const { start } = startNowTimes(now);
     expect(formatDateText(reminderFor(start, now))).toBe('2020年09月30日 10:10');
+  });
+
+  const PASSED = '提醒时间已过，预约后将立即发送提醒';
+  const NEVER = '提醒时间不早于会议开始时间，将不会发送提醒';
+  it.each([
+    ['the default hour before a start 30 minutes ahead', [9, 30], [10, 30], PASSED],
+    ['a minute that has fully gone by', [9, 59], [11, 0], PASSED],
+    ['the current minute, half gone', [10, 0], [11, 0], null],
+    ['a reminder ahead', [10, 15], [11, 0], null],
+    ['a reminder at the start', [11, 0], [11, 0], NEVER],
+    ['a reminder after a start in the past', [9, 50], [9, 40], NEVER],
+  ])('at 10:00:30, warns of %s', (_what, [nh, nm], [sh, sm], warning) => {
+    const now = at(2020, 9, 30, 10, 0, 30);
+    expect(reminderWarning(at(2020, 9, 30, nh, nm), at(2020, 9, 30, sh, sm), now)).toBe(warning);
+  });
+
+  it('says nothing of a text that does not read', () => {
+    expect(reminderWarning(null, at(2020, 9, 30, 11, 0), at(2020, 9, 30, 10, 0))).toBeNull();
+    expect(reminderWarning(at(2020, 9, 30, 9, 0), null, at(2020, 9, 30, 10, 0))).toBeNull();
   });
 
   it('opens with the stored reminder, or an hour before the start', () => {

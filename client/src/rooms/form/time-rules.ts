@@ -48,6 +48,18 @@ export function reminderFor(start: number, now: number): number {
   return start - HOUR;
 }
 
+/**
+ * What the form says of a reminder time, or null when it is fine. A reminder
+ * whose minute has gone by is sent at once on booking; one at or after the
+ * start is never sent.
+ */
+export function reminderWarning(notify: number | null, start: number | null, now: number): string | null {
+  if (notify === null || start === null) return null;
+  if (notify >= start) return '提醒时间不早于会议开始时间，将不会发送提醒';
+  if (notify + MINUTE <= now) return '提醒时间已过，预约后将立即发送提醒';
+  return null;
+}
+
 /** The reminder time the form opens with. */
 export function openingReminder(notifyTime: number | undefined, start: number): number {
   return notifyTime ? notifyTime : start - HOUR;

@@ -1,6 +1,6 @@
 // The booking screen's date field: year/month/day as "YYYY/MM/DD", the form
 // the calendar pop-up also speaks.
-import { calendarText, parseCalendarText } from '../../rooms/book/day-cells';
+import { calendarText, parseCalendarText } from '../../core/booking-time/day-cells';
 
 /** Typing is held to four, two and two digits separated by "/". */
 export const DATE_FIELD_MASK = '####/##/##';

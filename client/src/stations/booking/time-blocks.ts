@@ -1,7 +1,7 @@
 // The booking screen's grid: the quarter hours 8:00 to 23:45 of the selected
 // day, each selected, past, booked or free by the first rule that holds, and
 // the one-or-two-tap choice of a range.
-import { blockKind, gridColumns, type TimeRange } from '../../rooms/book/grid-blocks';
+import { blockKind, gridColumns, type TimeRange } from '../../core/booking-time/grid-blocks';
 
 export const QUARTER_MS = 900_000;
 

@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Quasar } from 'quasar';
-import type { KeyValueStorage } from '../../core/platform/types';
-import { useApp, usePersistence } from '../../core/state';
+import type { KeyValueStorage } from '../platform/types';
+import { useApp, usePersistence } from '../state';
 import BookingDateSelectPanel from './booking_date_select_panel.vue';
 
 const memory: KeyValueStorage = {

@@ -1,6 +1,6 @@
 // The room card's quarter-hour grid: hours 8 to 23, four blocks an hour, each
 // past, booked or free by the first rule that holds for its first moment.
-import { localMidnight } from '../../core/local-day';
+import { localMidnight } from '../local-day';
 
 export const GRID_FIRST_HOUR = 8;
 export const GRID_LAST_HOUR = 23;

@@ -8,7 +8,7 @@ import {
   type BlockKind,
   type TimeRange,
 } from './grid-blocks';
-import { inZone, ZONES } from '../../core/zones';
+import { inZone, ZONES } from '../zones';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
 

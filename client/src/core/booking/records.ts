@@ -4,7 +4,7 @@
 // at start.
 import type { App, ComponentPublicInstance } from 'vue';
 import type { BookingStatus } from '@orbyte/protocol';
-import { t } from '../core/i18n';
+import { t } from '../i18n';
 
 export const MEETINGROOM_BOOKING_STATUS_DENIED = -2;
 export const MEETINGROOM_BOOKING_STATUS_CANCELED = -1;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { anchorLabel, calendarText, dayCells, parseCalendarText } from './day-cells';
-import { inZone, ZONES } from '../../core/zones';
+import { inZone, ZONES } from '../zones';
 
 const day = (y: number, mo: number, d: number, h = 0) => new Date(y, mo - 1, d, h);
 

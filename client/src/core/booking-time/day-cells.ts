@@ -1,5 +1,5 @@
 // The day picker's strip: 31 local days from three days before the anchor day.
-import { addDays, localMidnight, sameLocalDay } from '../../core/local-day';
+import { addDays, localMidnight, sameLocalDay } from '../local-day';
 
 export const STRIP_DAYS = 31;
 export const DAYS_BEFORE_ANCHOR = 3;

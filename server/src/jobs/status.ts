@@ -38,29 +38,30 @@ export async function claimStatusPass(db: Db, now: number): Promise<StatusPass |
   });
 }
 
-export function startStatusJob(ctx: AppContext): () => void {
+export function startStatusJob(ctx: AppContext): () => Promise<void> {
   let stopped = false;
-  let running = false;
+  let running: Promise<void> | null = null;
   const tick = () => {
     // A slow pass is not overlapped by the next one.
     if (running || stopped) return;
-    running = true;
-    claimStatusPass(ctx.db, ctx.now())
+    running = claimStatusPass(ctx.db, ctx.now())
       .then(() => runStationStatusPass(ctx.db, ctx.now()))
       .then(() => refreshPlannerStats(ctx.db))
       .then(() => ctx.files.dropStale(ctx.now() - STALE_UPLOAD_MS))
+      .then(() => undefined)
       .catch((e: unknown) => {
         if (!stopped) console.error('status job failed:', e instanceof Error ? e.message : e);
       })
       .finally(() => {
-        running = false;
+        running = null;
       });
   };
   const timer = setInterval(tick, ctx.settings.statusJobIntervalMs);
   timer.unref();
   tick();
-  return () => {
+  return async () => {
     stopped = true;
     clearInterval(timer);
+    await running;
   };
 }

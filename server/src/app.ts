@@ -129,6 +129,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
     trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...(tls ? { https: tls } : {}),
   }) as unknown as FastifyInstance;
+  if (settings.logRequests) ctx.log = http.log;
   let stopping = false;
   http.addHook('onRequest', async (req, reply) => {
     // The phone build runs from its own origin; credentials are bearer tokens, never cookies.

@@ -184,7 +184,11 @@ describe('stopping', () => {
     // Four apps that leave when told, as the phone app does, and an idle one that does not listen.
     const sockets = await Promise.all(Array.from({ length: 5 }, () => connect(s.url, { token })));
     const told = sockets.map(() => false);
-    sockets.forEach((so, k) => so.on('draining' as never, () => (told[k] = true)));
+    sockets.forEach((so, k) =>
+      so.on('draining' as never, () => {
+        told[k] = true;
+      }),
+    );
     const closed = sockets.map((so) => new Promise<string>((resolve) => so.once('disconnect', resolve)));
     const start = Date.now() + 86_400_000;
     const answers: { err: { code: string } | null; res: unknown }[] = [];

@@ -41,7 +41,7 @@ const LOGIN_FAILED = '登录失败，请检查网络后重试';
 export async function logIn(email: string, password: string): Promise<{ ok: true } | { ok: false; message: string }> {
   let res: Response;
   try {
-    res = await fetch('/api/v1/accounts/login', {
+    res = await fetch(new URL('../api/v1/accounts/login', window.location.href), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: email.trim(), password: password.trim() }),

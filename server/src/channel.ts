@@ -11,6 +11,7 @@
 // of the grace is closed.
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
+import type { Duplex } from 'node:stream';
 import { Server } from 'socket.io';
 import { callError } from '@orbyte/protocol';
 import type { AppContext, Caller } from './context.js';
@@ -52,6 +53,14 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
     parser: textParser,
   });
   let draining = false;
+  // A WebSocket asked of a stopping server is refused before it is made, with a status a proxy
+  // takes as "try the next one" (nginx: proxy_next_upstream http_503), so the app never sees it.
+  const upgrades = http.listeners('upgrade') as ((...a: unknown[]) => void)[];
+  http.removeAllListeners('upgrade');
+  http.on('upgrade', (req: unknown, socket: Duplex, head: unknown) => {
+    if (!draining) for (const l of upgrades) l.call(http, req, socket, head);
+    else socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
   const idle = new Set<() => void>();
   const closers = new Set<() => void>();
   io.use((socket, next) => {

@@ -66,11 +66,14 @@ function watchNetwork(s: Socket): void {
   };
 }
 
-/** Opens the connection in the background; nothing waits for it. */
+/** Opens the connection in the background; nothing waits for it. `url` is the server's base, path and all. */
 export function openChannel(url: string): void {
   if (socket) return;
   state.value = 'connecting';
-  const s = io(url, {
+  // Below a proxy's path the channel is too; a path in the address would otherwise name a namespace.
+  const base = new URL(url);
+  const s = io(base.origin, {
+    path: `${base.pathname.replace(/\/+$/, '')}/socket.io`,
     transports: ['websocket'],
     reconnection: true,
     // Read at every (re)connection, so that a token presented later goes out with the next handshake.

@@ -19,6 +19,8 @@ export interface Db extends Queryable {
   close(): Promise<void>;
   /** Connections and waiting calls, for the metrics. */
   stats(): DbStats;
+  /** The embedded store's own consistent copy (a gzipped tar of its data directory); PostgreSQL has pg_dump. */
+  dump?(): Promise<Blob>;
 }
 
 /** SQLSTATE codes the services act on. */
@@ -64,7 +66,23 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     },
     // One connection in the process; PGlite queues what waits for it inside.
     stats: () => ({ open: pg.closed ? 0 : 1, busy: 0, queued: 0 }),
+    // Taken between statements with a checkpoint first: what is committed, as one moment.
+    dump: () => pg.dumpDataDir('gzip'),
   };
+}
+
+/** Makes the embedded store in dataDir (which holds none) from a copy `dump` made by `Db.dump`. */
+export async function restorePglite(dataDir: string, dump: Blob): Promise<void> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const { btree_gist } = await import('@electric-sql/pglite/contrib/btree_gist');
+  const dir = path.join(dataDir, 'pglite');
+  privateDir(dir);
+  const pg = await PGlite.create({ fs: ownerOnlyFs(dir), loadDataDir: dump, extensions: { btree_gist } });
+  try {
+    await pg.query('SELECT count(*) FROM schema_migrations');
+  } finally {
+    await pg.close();
+  }
 }
 
 /**

@@ -279,6 +279,12 @@ describeBehindProxy('two instances behind nginx over TLS', () => {
     const read = await call<{ subject: string }>(two, 'v1.mrbookings.get', { _id: made.res._id });
     expect(read.err).toBeNull();
     expect(read.res.subject).toBe('跨实例');
+    // Ready on both; the figures of both workers of an instance from the machine itself, never through the proxy.
+    for (const port of ports) expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200);
+    const metrics = await (await fetch(`http://127.0.0.1:${ports[0]}/metrics`)).text();
+    expect(metrics).toMatch(/orbyte_calls_total\{method="v1.mrbookings.create",outcome="ok"\} 1/);
+    expect(metrics).toMatch(/^orbyte_sockets \d+$/m);
+    expect((await request('GET', '/metrics')).status).toBe(403);
     // Each upgrade went where it was sent, through nginx, which logs a WebSocket once it is closed.
     one.close();
     two.close();

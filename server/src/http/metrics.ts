@@ -108,8 +108,11 @@ export function createMetrics(db: Db, live: LiveFigures): Metrics {
       this.set(row?.n ?? 0);
     },
   });
-  // Under the cluster the primary asks the workers' registries.
-  if (cluster.isWorker) AggregatorRegistry.setRegistries([registry]);
+  // Under the cluster the primary asks the workers' registries; a worker answers once it has made an aggregator.
+  if (cluster.isWorker) {
+    AggregatorRegistry.setRegistries([registry]);
+    new AggregatorRegistry();
+  }
   return {
     registry,
     call(method) {

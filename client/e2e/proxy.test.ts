@@ -68,6 +68,19 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+const SUB_PATH = '/orbyte/';
+const PROXYING = `
+      proxy_http_version 1.1;
+      proxy_set_header Host $host;
+      proxy_set_header Upgrade $http_upgrade;
+      proxy_set_header Connection $connection_upgrade;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_read_timeout 1h;
+      proxy_connect_timeout 2s;
+      proxy_request_buffering off;
+      proxy_next_upstream error timeout http_502 http_503;`;
+
 /** Debian's nginx under its own prefix: TLS on `port`, both instances behind it. */
 function nginxConfig(o: { port: number; backends: number[]; cert: string; key: string; dir: string }): string {
   const [one, two] = o.backends;
@@ -110,16 +123,12 @@ http {
 
     location / {
       proxy_pass http://$orbyte_upstream;
-      proxy_http_version 1.1;
-      proxy_set_header Host $host;
-      proxy_set_header Upgrade $http_upgrade;
-      proxy_set_header Connection $connection_upgrade;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_read_timeout 1h;
-      proxy_connect_timeout 2s;
-      proxy_request_buffering off;
-      proxy_next_upstream error timeout http_502 http_503;
+${PROXYING}
+    }
+    # The same servers below a path, as an intranet portal may give them.
+    location ${SUB_PATH} {
+      proxy_pass http://orbyte/;
+${PROXYING}
     }
   }
 }
@@ -316,7 +325,7 @@ describeBehindProxy('two instances behind nginx over TLS', () => {
     expect(down.body.equals(bytes)).toBe(true);
   });
 
-  it('opens the camera scanner in Chromium on a LAN name over https', async () => {
+  it('opens the camera scanner in Chromium on a LAN name over https, below a path of the proxy', async () => {
     const film = path.join(dir, 'camera.y4m');
     showToCamera(film, qrPicture('https://example.com/not-ours'));
     // Chromium trusts this certificate as it would one from the company's CA; no certificate error is ignored.
@@ -337,7 +346,7 @@ describeBehindProxy('two instances behind nginx over TLS', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(`https://${LAN_NAME}:${proxyPort}/`);
+    await page.goto(`https://${LAN_NAME}:${proxyPort}${SUB_PATH}`);
     await page.waitForURL(/#\/account\/login$/);
     await typeInto(page.locator('[data-test=account]'), user.email);
     await typeInto(page.locator('[data-test=password]'), user.password);
@@ -356,6 +365,11 @@ describeBehindProxy('two instances behind nginx over TLS', () => {
     await expectAccessible(page, 'the scanner over https');
     await lookAt(page, 'scanner-https-390');
     expect(errors).toEqual([]);
+    // The log-in and the channel went below the path too (nginx logs a WebSocket once it is closed).
+    await context.close();
+    const below = () => accessLog().filter((l) => l.includes(SUB_PATH));
+    expect(below()).toContainEqual(expect.stringMatching(/^POST \/orbyte\/api\/v1\/accounts\/login - 200 /));
+    await expect.poll(below).toContainEqual(expect.stringMatching(/^GET \/orbyte\/socket\.io\/ - 101 /));
   });
 
   it('loses no acknowledged booking and leaves no call unanswered while each instance restarts in turn', async () => {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import type { Room } from '@orbyte/protocol';
 import { startChildServer } from './testing/child-server.js';
-import { startTestServer, type TestServer } from './testing/harness.js';
+import { freshPostgres, startTestServer, type TestServer } from './testing/harness.js';
 import { makeTestCa, type TestCa } from './testing/tls.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-serving-'));
@@ -63,29 +63,46 @@ const call = (socket: Socket, method: string, args: unknown) =>
     socket.emit('call', method, args, (err: { code: string } | null, res: unknown) => resolve({ err, res })),
   );
 
-describe('HTTPS from the server itself', () => {
+/** The serials a few new connections are shown: one, once every worker serves the same certificate. */
+const servedSerials = async (port: number) =>
+  [...new Set(await Promise.all(Array.from({ length: 6 }, () => servedSerial(port))))].sort();
+
+// One process on the embedded store; two workers on PostgreSQL, where the primary passes SIGHUP on.
+const shapes = process.env.TEST_DATABASE_URL ? ['one process', 'two workers'] : ['one process'];
+
+describe.each(shapes)('HTTPS from the server itself, %s', (shape) => {
   it('serves the app and the channel over TLS, and takes a renewed certificate on SIGHUP keeping its connections', async () => {
-    const first = ca.issue('first', ['localhost', '127.0.0.1']);
-    const certFile = path.join(tmp, 'server.pem');
-    const keyFile = path.join(tmp, 'server.key');
+    const dir = path.join(tmp, shape.replace(' ', '-'));
+    fs.mkdirSync(dir);
+    const pg = shape === 'two workers' ? await freshPostgres() : undefined;
+    const first = ca.issue(`first-${shape.length}`, ['localhost', '127.0.0.1']);
+    const certFile = path.join(dir, 'server.pem');
+    const keyFile = path.join(dir, 'server.key');
     fs.copyFileSync(first.certFile, certFile);
     fs.copyFileSync(first.keyFile, keyFile);
-    const dataDir = path.join(tmp, 'tls-data');
-    const s = await startChildServer({ env: { DATA_DIR: dataDir, TLS_CERT_FILE: certFile, TLS_KEY_FILE: keyFile } });
+    const dataDir = path.join(dir, 'data');
+    const s = await startChildServer({
+      env: {
+        DATA_DIR: dataDir,
+        TLS_CERT_FILE: certFile,
+        TLS_KEY_FILE: keyFile,
+        ...(pg ? { DATABASE_URL: pg.url, WORKERS: '2' } : {}),
+      },
+    });
     try {
       expect(s.url).toMatch(/^https:/);
       const port = Number(new URL(s.url).port);
-      expect(await servedSerial(port)).toBe(first.serial);
+      expect(await servedSerials(port)).toEqual([first.serial]);
       expect((await get(`${s.url}/healthz`)).status).toBe(200);
       const socket = await connect(s.url, { ca: ca.ca });
       const before = await call(socket, 'v1.config.get', { key: 'deskora.settings' });
       expect(before.err?.code).not.toBe('server/internal');
 
-      const renewed = ca.issue('renewed', ['localhost', '127.0.0.1']);
+      const renewed = ca.issue(`renewed-${shape.length}`, ['localhost', '127.0.0.1']);
       fs.copyFileSync(renewed.certFile, certFile);
       fs.copyFileSync(renewed.keyFile, keyFile);
       s.signal('SIGHUP');
-      await expect.poll(() => servedSerial(port), { timeout: 5000 }).toBe(renewed.serial);
+      await expect.poll(() => servedSerials(port), { timeout: 5000 }).toEqual([renewed.serial]);
       // The connection made before the renewal is still the same one, and still answers.
       expect(socket.connected).toBe(true);
       expect(await call(socket, 'v1.config.get', { key: 'deskora.settings' })).toEqual(before);
@@ -95,12 +112,15 @@ describe('HTTPS from the server itself', () => {
       fs.writeFileSync(keyFile, 'not a key');
       s.signal('SIGHUP');
       await expect.poll(() => s.output()).toMatch(/TLS reload failed/);
-      expect(await servedSerial(port)).toBe(renewed.serial);
+      expect(await servedSerials(port)).toEqual([renewed.serial]);
     } finally {
       await s.stop();
+      await pg?.drop();
     }
   });
+});
 
+describe('HTTPS settings', () => {
   it('refuses to start on a key that is not the certificate’s, naming the settings', async () => {
     const a = ca.issue('a', ['localhost']);
     const b = ca.issue('b', ['localhost']);

@@ -11,7 +11,8 @@ import { consoleRouter } from './router';
 import { openChannel } from '../src/core/channel';
 import { restoreSession } from './session';
 
-openChannel(window.location.origin);
+// The console is served at the server's /admin/, below whatever path a proxy gives the server.
+openChannel(new URL('..', window.location.href).href);
 restoreSession();
 const app = createApp(App);
 app.config.errorHandler = (err, _instance, info) => console.error(`console error (${info}):`, err);

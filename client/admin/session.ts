@@ -47,18 +47,18 @@ type Outcome = { ok: true } | { ok: false; message: string };
 
 /** Signs in with the phone app's account; only an administrator gets a session. */
 export function logIn(email: string, password: string): Promise<Outcome> {
-  return signInBy('/api/v1/accounts/login', { email: email.trim(), password: password.trim() });
+  return signInBy('../api/v1/accounts/login', { email: email.trim(), password: password.trim() });
 }
 
 /** Signs in with the one-time code the company's provider sent the browser back with. */
 export function logInWithCode(code: string): Promise<Outcome> {
-  return signInBy('/api/v1/sso/exchange', { code });
+  return signInBy('../api/v1/sso/exchange', { code });
 }
 
 async function signInBy(path: string, payload: Record<string, string>): Promise<Outcome> {
   let res: Response;
   try {
-    res = await fetch(path, {
+    res = await fetch(new URL(path, window.location.href), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(payload),

@@ -121,10 +121,11 @@ export function showToCamera(file: string, pic: Grey): void {
  * Chromium with the fake camera playing `file`. With `allow` the camera
  * question is answered yes at once; without it, every such question is refused.
  */
-export function cameraBrowser(file: string, o: { allow: boolean }): Promise<Browser> {
+export function cameraBrowser(file: string, o: { allow: boolean }, extraArgs: string[] = []): Promise<Browser> {
   return launchBrowser([
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${file}`,
     o.allow ? '--use-fake-ui-for-media-stream' : '--deny-permission-prompts',
+    ...extraArgs,
   ]);
 }

@@ -1,6 +1,7 @@
 // Wires one server process: store, adapters, HTTP routes, the channel, the
 // background jobs and the loopback admin endpoint, all on one port.
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Server as HttpsServer } from 'node:https';
 import type { Server as IoServer } from 'socket.io';
 import { openDb, type Db } from './db/db.js';
 import { privateDir } from './db/private-dir.js';
@@ -13,6 +14,9 @@ import { webhookAdapter } from './adapters/webhook.js';
 import { videoAdapter } from './adapters/video-adapters.js';
 import { fileStore } from './adapters/files.js';
 import { attachChannel } from './channel.js';
+import { readTls } from './http/tls.js';
+import { registerHealthRoutes } from './http/health.js';
+import { createMetrics, registerMetricsRoute } from './http/metrics.js';
 import { sessionCheck } from './auth/sessions.js';
 import { registerConsole, registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
@@ -35,6 +39,13 @@ export interface RunningApp {
   port: number;
   url: string;
   demo: DemoInfo | null;
+  /** Re-reads TLS_CERT_FILE and TLS_KEY_FILE; connections open stay open. */
+  reloadTls(): void;
+  /**
+   * Stops within SHUTDOWN_GRACE_MS: no new connections or calls, the calls
+   * and requests in flight answered, the jobs' pass under way finished, the
+   * database closed.
+   */
   close(): Promise<void>;
 }
 
@@ -116,7 +127,16 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   // Calls arriving meanwhile wait for the seed.
   let seeded: () => void = () => undefined;
   const ready = new Promise<void>((resolve) => (seeded = resolve));
-  const http = Fastify({ logger: requestLogger(settings.logRequests), bodyLimit: 1_000_000 });
+  const tls = settings.tls ? readTls(settings.tls) : undefined;
+  const http = Fastify({
+    logger: requestLogger(settings.logRequests),
+    bodyLimit: 1_000_000,
+    // Only these proxies' X-Forwarded-For gives the client's address (request.ip).
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
+    ...(tls ? { https: tls } : {}),
+  }) as unknown as FastifyInstance;
+  if (settings.logRequests) ctx.log = http.log;
+  let stopping = false;
   http.addHook('onRequest', () => ready);
   registerSecurityHeaders(http, policyInputs(settings.clientDir, settings.consoleDir));
   http.addHook('onRequest', async (req, reply) => {
@@ -126,13 +146,18 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
     reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
+  const live = { callsInFlight: () => channel.callsInFlight(), sockets: () => channel.sockets() };
+  const metrics = createMetrics(db, live);
+  const channel = attachChannel(ctx, http.server, metrics);
+  registerHealthRoutes(http, db, () => stopping);
+  registerMetricsRoute(http, metrics, settings.metricsToken);
   await registerAccountRoutes(http, ctx);
   await registerSsoRoutes(http, ctx);
-  await registerUploadRoutes(http, ctx);
+  await registerUploadRoutes(http, ctx, metrics);
   await registerCalendarRoutes(http, ctx);
   await registerConsole(http, settings.consoleDir);
   await registerStatic(http, settings.clientDir);
-  const io = attachChannel(ctx, http.server);
+  const io = channel.io;
   io.use((_socket, next) => void ready.then(() => next()));
   let demo: DemoInfo | null = null;
   try {
@@ -147,12 +172,12 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   const addr = http.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const jobs = opts.jobs === false ? [] : [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx)];
-  const stopJob = () => jobs.forEach((stop) => stop());
+  const stopJobs = () => Promise.all(jobs.map((stop) => stop()));
   let admin: { close(): Promise<void> } | null = null;
   try {
     admin = opts.admin === false ? null : await startAdminEndpoint(ctx);
   } catch (e) {
-    stopJob();
+    await stopJobs();
     await http.close().catch(() => undefined);
     throw new Error(`admin endpoint: ${e instanceof Error ? e.message : String(e)} (ADMIN_PORT ${settings.adminPort})`);
   }
@@ -162,15 +187,23 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
     http,
     io,
     port,
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     demo,
+    reloadTls() {
+      if (!settings.tls) return;
+      (http.server as unknown as HttpsServer).setSecureContext(readTls(settings.tls));
+    },
     async close() {
-      stopJob();
-      await admin?.close();
+      const deadline = Date.now() + settings.shutdownGraceMs;
+      stopping = true;
+      // No new connections; the proxy sends them to another instance.
+      http.server.close();
       // Closing ends the idle connections of that moment only; one still streaming a download then stays open
       // for its keep-alive time. Those that finish meanwhile are ended as they become idle.
       const sweep = setInterval(() => http.server.closeIdleConnections(), 100);
       try {
+        await Promise.all([channel.drain(deadline), stopJobs()]);
+        await admin?.close();
         await new Promise<void>((resolve) => void io.close(() => resolve()));
         await http.close().catch(() => undefined);
       } finally {

@@ -34,4 +34,11 @@ export interface AppContext {
   files: FileStore;
   /** Whether a signed-in session still holds, at each call. */
   sessions: SessionCheck;
+  /** JSON-lines logger of the background jobs, when requests are logged too (LOG_REQUESTS). */
+  log?: JobLog;
+}
+
+export interface JobLog {
+  info(fields: object, message: string): void;
+  error(fields: object, message: string): void;
 }

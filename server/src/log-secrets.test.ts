@@ -25,8 +25,15 @@ it('logs requests without a password, code, token, secret, feed address or file 
   const codes: string[] = [];
   const keepCode = (c: string) => (codes.push(c), c);
   const authSecret = keep(crypto.randomBytes(24).toString('hex'));
+  const metricsToken = keep(crypto.randomBytes(16).toString('hex'));
   const s = (server = await startChildServer({
-    env: { DATA_DIR: dataDir, LOG_REQUESTS: 'on', AUTH_SECRET: authSecret },
+    env: {
+      DATA_DIR: dataDir,
+      LOG_REQUESTS: 'on',
+      AUTH_SECRET: authSecret,
+      METRICS_TOKEN: metricsToken,
+      TRUST_PROXY: '127.0.0.1',
+    },
   }));
   keep(fs.readFileSync(adminSecretPath(dataDir), 'utf8'));
 
@@ -112,6 +119,11 @@ it('logs requests without a password, code, token, secret, feed address or file 
   });
   expect(changed.err).toBeNull();
   expect((await logIn(email, 'second-pass3')).status).toBe(200);
+  // The metrics, read through a proxy on this machine with the bearer token.
+  const metrics = await fetch(`${s.url}/metrics`, {
+    headers: { authorization: `Bearer ${metricsToken}`, 'x-forwarded-for': '203.0.113.7' },
+  });
+  expect(metrics.status).toBe(200);
   me.close();
   anon.close();
   await s.stop();
@@ -120,6 +132,11 @@ it('logs requests without a password, code, token, secret, feed address or file 
   // The requests were logged, so the check below looked at something.
   expect(out).toContain('/calendar/***');
   expect(out).toContain('/upload?file=***');
+  // JSON lines with a request id, and the client's address as the trusted proxy gave it.
+  const metricsLine = out.split('\n').find((l) => l.includes('"url":"/metrics"'));
+  expect(JSON.parse(metricsLine!)).toMatchObject({ reqId: expect.any(String), req: { remoteAddress: '203.0.113.7' } });
+  // The jobs' passes too, as JSON lines.
+  expect(out).toMatch(/^\{.*"job":"message job".*"msg":"job pass"/m);
   expect(secrets.filter((x) => out.includes(x))).toEqual([]);
   expect(codes.filter((c) => new RegExp(`(?<!\\d)${c}(?!\\d)`).test(out))).toEqual([]);
 });

@@ -8,8 +8,9 @@ import { isPrimary, reportListening, startCluster, workerRole } from './workers.
 function banner(settings: Settings, port: number, demo: DemoInfo | null): void {
   const store = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
   const workers = settings.workers > 1 ? `, ${settings.workers} workers` : '';
+  const scheme = settings.tls ? 'https' : 'http';
   console.log(
-    `Orbyte booking server on http://localhost:${port}/ (${store}${workers}, time zone ${settings.timeZone})`,
+    `Orbyte booking server on ${scheme}://localhost:${port}/ (${store}${workers}, time zone ${settings.timeZone})`,
   );
   if (demo) {
     console.log('Demo company seeded. Accounts (password for all: ' + demo.password + '):');
@@ -18,19 +19,43 @@ function banner(settings: Settings, port: number, demo: DemoInfo | null): void {
     }
     for (const p of demo.pending) console.log(`  ${p.email.padEnd(28)} ${p.name}  (registration awaiting approval)`);
     const admin = demo.accounts.find((a) => a.roles.includes(ROLE_ADMIN));
-    if (admin) console.log(`Admin console: http://localhost:${port}/admin/ (sign in as ${admin.email})`);
+    if (admin) console.log(`Admin console: ${scheme}://localhost:${port}/admin/ (sign in as ${admin.email})`);
   }
 }
 
-function onStop(close: () => Promise<void>): void {
+/** SIGTERM or SIGINT: a clean stop, and a hard one should it outlast the grace. */
+function onStop(close: () => Promise<void>, graceMs: number): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void close().then(() => process.exit(0));
+    setTimeout(() => {
+      console.error(`orbyte: not stopped within SHUTDOWN_GRACE_MS (${graceMs} ms); exiting`);
+      process.exit(1);
+    }, graceMs).unref();
+    close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error('orbyte: stopping failed:', e instanceof Error ? e.message : e);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** SIGHUP: read the certificate and key again. */
+function onReload(reload: () => void): void {
+  process.on('SIGHUP', () => {
+    try {
+      reload();
+      console.log('orbyte: TLS certificate and key read again');
+    } catch (e) {
+      // The old ones stay in use.
+      console.error('orbyte: TLS reload failed:', e instanceof Error ? e.message : e);
+    }
+  });
 }
 
 async function main(): Promise<void> {
@@ -49,14 +74,17 @@ async function main(): Promise<void> {
   if (isPrimary(settings)) {
     const workers = await startCluster(settings);
     banner(settings, workers.port, workers.demo);
-    onStop(workers.close);
+    // The workers have their own grace; this one covers them all.
+    onStop(workers.close, settings.shutdownGraceMs + 2000);
+    process.on('SIGHUP', workers.reloadTls);
     return;
   }
   const role = workerRole(settings);
   const app = await startApp({ settings, connections: role.connections, admin: role.leader, jobs: role.leader });
   if (cluster.isWorker) reportListening(app.port, app.demo);
   else banner(settings, app.port, app.demo);
-  onStop(app.close);
+  onStop(app.close, settings.shutdownGraceMs);
+  onReload(app.reloadTls);
 }
 
 main().catch((e: unknown) => {

@@ -62,3 +62,28 @@ describe('company sign-in settings', () => {
     expect(() => readSettings(env)).toThrow(message);
   });
 });
+
+describe('HTTPS, proxy and metrics settings', () => {
+  it('reads proxies, TLS files relative to the start folder, and the grace', () => {
+    const s = readSettings(
+      { TRUST_PROXY: '10.0.0.0/8, 127.0.0.1 ::1 fd00::/64', TLS_CERT_FILE: 'c.pem', TLS_KEY_FILE: '/k.pem' },
+      '/srv/orbyte',
+    );
+    expect(s.trustProxy).toEqual(['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/64']);
+    expect(s.tls).toEqual({ certFile: '/srv/orbyte/c.pem', keyFile: '/k.pem' });
+    expect(s.shutdownGraceMs).toBe(10_000);
+    expect(readSettings({}).tls).toBeUndefined();
+    expect(readSettings({}).trustProxy).toEqual([]);
+  });
+
+  it.each([
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY must list addresses or CIDRs.*"proxy.internal"/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1/8/1' }, /TRUST_PROXY/],
+    [{ TLS_CERT_FILE: 'c.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE go together/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16/],
+    [{ SHUTDOWN_GRACE_MS: '5' }, /SHUTDOWN_GRACE_MS must be between/],
+  ])('refuses %j', (env: Record<string, string>, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -1,5 +1,6 @@
 // Settings come from the environment and are checked once at start: a bad
 // value stops the server with a message naming the setting.
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { readSsoSettings, SsoSettingsError, type SsoSettings } from './sso/sso-settings.js';
@@ -62,6 +63,14 @@ export interface Settings {
   maxCallsInFlight: number;
   /** Company sign-in (OpenID Connect, LDAP) and whether our own passwords still count. */
   sso: SsoSettings;
+  /** Certificate chain and key (PEM files) to serve HTTPS on PORT; re-read on SIGHUP. */
+  tls: { certFile: string; keyFile: string } | undefined;
+  /** Proxies (addresses or CIDRs) whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
+  /** How long a stopping server waits for calls in flight and the jobs' current pass. */
+  shutdownGraceMs: number;
+  /** Bearer token of GET /metrics; unset: loopback only. */
+  metricsToken: string | undefined;
 }
 
 export class SettingsError extends Error {}
@@ -148,6 +157,36 @@ function ssoSettings(env: Env): SsoSettings {
   }
 }
 
+/** Comma- or space-separated addresses and CIDRs, each checked. */
+function proxies(env: Env): string[] {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (!raw) return [];
+  return raw.split(/[\s,]+/).map((entry) => {
+    const [addr = '', bits, extra] = entry.split('/');
+    const family = net.isIP(addr);
+    const max = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+    if (!family || !okBits || extra !== undefined) {
+      throw new SettingsError(`TRUST_PROXY must list addresses or CIDRs such as 10.0.0.0/8, got "${entry}"`);
+    }
+    return entry;
+  });
+}
+
+function metricsToken(env: Env): string | undefined {
+  const token = env.METRICS_TOKEN || undefined;
+  if (token !== undefined && token.length < 16) throw new SettingsError('METRICS_TOKEN must be at least 16 characters');
+  return token;
+}
+
+function tlsFiles(env: Env, cwd: string): Settings['tls'] {
+  const cert = env.TLS_CERT_FILE || undefined;
+  const key = env.TLS_KEY_FILE || undefined;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither');
+  return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
+}
+
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
   const sms = oneOf<SmsAdapterName>(env, 'SMS_ADAPTER', 'outbox', ['outbox', 'console', 'webhook']);
@@ -218,5 +257,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     maxCallsPerConnection: int(env, 'MAX_CALLS_PER_CONNECTION', 200, 1, 100_000),
     maxCallsInFlight: int(env, 'MAX_CALLS_IN_FLIGHT', 2000, 1, 1_000_000),
     sso: ssoSettings(env),
+    tls: tlsFiles(env, cwd),
+    trustProxy: proxies(env),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 100, 600_000),
+    metricsToken: metricsToken(env),
   };
 }

@@ -9,6 +9,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
 import type { DemoInfo } from './seed/demo.js';
+import { serveClusterMetrics } from './http/metrics.js';
 
 const SLOT_ENV = 'ORBYTE_WORKER_SLOT';
 /** A worker that stops is started again after this pause, so that one failing at once does not spin. */
@@ -47,6 +48,8 @@ export interface Cluster {
   port: number;
   demo: DemoInfo | null;
   close(): Promise<void>;
+  /** Tells every worker to read the TLS files again. */
+  reloadTls(): void;
 }
 
 /**
@@ -81,6 +84,7 @@ function listening(w: Worker): Promise<WorkerReport> {
 /** Starts the workers; resolves once every one of them listens. */
 export async function startCluster(settings: Settings): Promise<Cluster> {
   cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) });
+  serveClusterMetrics();
   const workers = new Map<number, Worker>();
   let closing = false;
   const stopAll = async () => {
@@ -113,7 +117,10 @@ export async function startCluster(settings: Settings): Promise<Cluster> {
   try {
     const lead = await start(0);
     await Promise.all(Array.from({ length: settings.workers - 1 }, (_, i) => start(i + 1)));
-    return { port: lead.port, demo: lead.demo, close: stopAll };
+    const reloadTls = () => {
+      for (const w of workers.values()) if (!w.isDead()) w.process.kill('SIGHUP');
+    };
+    return { port: lead.port, demo: lead.demo, close: stopAll, reloadTls };
   } catch (e) {
     await stopAll();
     throw e;

@@ -21,6 +21,10 @@ interface Fake {
   port: number;
   /** The handshake token of every connection, in order. */
   tokens: (string | undefined)[];
+  /** Calls received, by method. */
+  received: string[];
+  /** Says "draining" to every connection; calls on them are then refused with server/busy. */
+  drain(): void;
   close(): Promise<void>;
 }
 
@@ -31,11 +35,26 @@ async function fakeServer(port = 0): Promise<Fake> {
   const http: HttpServer = createServer();
   const io = new Server(http);
   const tokens: (string | undefined)[] = [];
+  const received: string[] = [];
+  const draining = new Set<string>();
+  let drainedOnce = false;
+  const drain = () => {
+    for (const s of io.sockets.sockets.values()) draining.add(s.id);
+    io.emit('draining');
+  };
   io.on('connection', (socket) => {
     const token = (socket.handshake.auth as { token?: string }).token;
     tokens.push(token);
     socket.on('call', (method: string, args: Record<string, unknown>, ack: Ack) => {
-      if (method === 'v1.config.get') ack(null, { key: args.key, value: { by: token ?? null } });
+      received.push(method);
+      // A stopping server refuses what comes after it said so, without running it.
+      if (draining.has(socket.id) && method !== 'v1.accounts.me')
+        ack({ code: 'server/busy', message: '服务器繁忙' }, null);
+      else if (method === 'v1.config.get' && args.key === 'drain-now' && !drainedOnce) {
+        drainedOnce = true;
+        drain();
+        ack({ code: 'server/busy', message: '服务器繁忙' }, null);
+      } else if (method === 'v1.config.get') ack(null, { key: args.key, value: { by: token ?? null } });
       else if (method === 'v1.mrbookings.cancel') ack({ code: 'booking/not_found', message: '预约不存在' }, null);
       else if (method === 'v1.accounts.me') setTimeout(() => ack(null, { _id: args.user_id }), Number(args.delay));
       else if (method === 'v1.accounts.get_contacts') ack({ code: 'auth/required', message: '请先登录' }, null);
@@ -48,6 +67,8 @@ async function fakeServer(port = 0): Promise<Fake> {
     url: `http://127.0.0.1:${actual}`,
     port: actual,
     tokens,
+    received,
+    drain,
     close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
   };
 }
@@ -59,6 +80,14 @@ async function freePort(): Promise<number> {
 }
 
 let server: Fake | null = null;
+
+/** Every state the connection goes through until the returned function is called. */
+function watchState(into: string[]): () => void {
+  const timer = setInterval(() => {
+    if (into.at(-1) !== connection.value) into.push(connection.value);
+  }, 1);
+  return () => clearInterval(timer);
+}
 
 const until = async (ok: () => boolean, ms = 5_000) => {
   for (const end = Date.now() + ms; !ok();) {
@@ -180,6 +209,30 @@ describe('mcall', () => {
     });
     expect(told).toBe(2);
   }, 15_000);
+
+  it('leaves a draining server once its answers are in, and sends the held and refused calls on the next connection', async () => {
+    server = await fakeServer();
+    openChannel(server.url);
+    expect((await mcall('v1.config.get', { key: 'k' })).err).toBeNull();
+    const states: string[] = [];
+    const stop = watchState(states);
+    // An answer still due from the stopping server, and a call made after it said so.
+    const slow = mcall('v1.accounts.me', { user_id: 'u1', delay: 300 });
+    await until(() => server!.received.length === 2);
+    server.drain();
+    await new Promise((r) => setTimeout(r, 50));
+    const later = mcall('v1.config.get', { key: 'after' });
+    expect(await slow).toEqual({ err: null, res: { _id: 'u1' } });
+    expect(await later).toEqual({ err: null, res: { key: 'after', value: { by: null } } });
+    // A call the server refused on its way out, not having run it, is sent once more after the move.
+    expect(await mcall('v1.config.get', { key: 'drain-now' })).toEqual({
+      err: null,
+      res: { key: 'drain-now', value: { by: null } },
+    });
+    expect(server.tokens).toHaveLength(3);
+    stop();
+    expect(states).not.toContain('lost');
+  });
 
   it('counts a call as waited for while it runs, and reports every refused sign-in', async () => {
     server = await fakeServer();

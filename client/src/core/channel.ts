@@ -4,6 +4,10 @@
 // within the same time limit as the acknowledgement; a call made once the
 // connection is known to be lost fails at once, so that nobody waits for it.
 // The connection's state is public: the app shows a lost one (ConnectionBar).
+// A server that is stopping says "draining": new calls wait, the answers
+// still due come in, and the channel reconnects (behind a proxy, to another
+// instance); a call the stopping server refused with server/busy was not run
+// and is sent once more there.
 import { readonly, ref } from 'vue';
 import { io, type Socket } from 'socket.io-client';
 import { isAuthRequired, type ArgsOf, type CallError, type MethodName, type ResultOf } from '@orbyte/protocol';
@@ -61,6 +65,10 @@ const state = ref<ConnectionState>('connecting');
 let authRequired: (() => void) | null = null;
 let unsentWrite: (() => void) | null = null;
 let stopWatchingNetwork: (() => void) | null = null;
+/** Calls sent on the socket and not yet answered. */
+let unanswered = 0;
+/** Set while leaving a draining server; settles on the next connection. */
+let moving: { done: Promise<void>; settle: () => void } | null = null;
 
 /** The connection's state, for the screens and the app's connection bar. */
 export const connection = readonly(state);
@@ -93,11 +101,14 @@ function watchNetwork(s: Socket): void {
   };
 }
 
-/** Opens the connection in the background; nothing waits for it. */
+/** Opens the connection in the background; nothing waits for it. `url` is the server's base, path and all. */
 export function openChannel(url: string): void {
   if (socket) return;
   state.value = 'connecting';
-  const s = io(url, {
+  // Below a proxy's path the channel is too; a path in the address would otherwise name a namespace.
+  const base = new URL(url);
+  const s = io(base.origin, {
+    path: `${base.pathname.replace(/\/+$/, '')}/socket.io`,
     transports: ['websocket'],
     reconnection: true,
     // Read at every (re)connection, so that a token presented later goes out with the next handshake.
@@ -105,6 +116,16 @@ export function openChannel(url: string): void {
   });
   s.on('connect', () => {
     state.value = 'online';
+    moving?.settle();
+    moving = null;
+  });
+  s.on('draining', () => {
+    if (moving) return;
+    let settle = () => {};
+    const done = new Promise<void>((r) => (settle = r));
+    moving = { done, settle };
+    if (state.value === 'online') state.value = 'connecting';
+    leaveIfAnswered(s);
   });
   s.on('disconnect', (reason) => {
     // Our own reconnection for a new token is no outage.
@@ -147,6 +168,9 @@ export function closeChannel(): void {
   socket?.disconnect();
   socket = null;
   token = null;
+  moving?.settle();
+  moving = null;
+  unanswered = 0;
   state.value = 'connecting';
 }
 
@@ -174,7 +198,37 @@ function timedOut(s: Socket): void {
   s.connect();
 }
 
+/** Off a draining server once nothing is due from it; our own reconnection is no outage. */
+function leaveIfAnswered(s: Socket): void {
+  if (!moving || unanswered > 0 || socket !== s || !s.connected) return;
+  s.disconnect();
+  s.connect();
+}
+
+/** Waits for the move to another server, within the call time limit; false when it did not come. */
+async function settled(): Promise<boolean> {
+  const m = moving;
+  if (!m) return true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((r) => (timer = setTimeout(() => r(false), callTimeoutMs)));
+  const ok = await Promise.race([m.done.then(() => true), late]);
+  clearTimeout(timer);
+  return ok;
+}
+
 function send<M extends MethodName>(s: Socket, method: M, args: ArgsOf<M>): Promise<CallResult<M>> {
+  unanswered += 1;
+  let counted = true;
+  const answered = () => {
+    if (!counted) return;
+    counted = false;
+    unanswered -= 1;
+    leaveIfAnswered(s);
+  };
+  return sendNow(s, method, args).finally(answered);
+}
+
+function sendNow<M extends MethodName>(s: Socket, method: M, args: ArgsOf<M>): Promise<CallResult<M>> {
   return new Promise<CallResult<M>>((resolve) => {
     try {
       s.timeout(callTimeoutMs).emit('call', method, args, (failure: unknown, err: unknown, res: unknown) => {
@@ -211,11 +265,22 @@ export async function mcall<M extends MethodName>(method: M, args: ArgsOf<M>): P
     if (!s.active) s.connect();
     return unsent(method, CHANNEL_ERRORS.disconnected);
   }
-  const out = await track(send(s, method, args));
+  const out = await track(sendOnce(s, method, args));
   if (out.err && isAuthRequired(out.err)) {
     // The session-ended path tells the user (once) and goes to the log-in.
     authRequired?.();
     out.err.told = true;
+  }
+  return out;
+}
+
+async function sendOnce<M extends MethodName>(s: Socket, method: M, args: ArgsOf<M>): Promise<CallResult<M>> {
+  if (!(await settled())) return { err: { ...CHANNEL_ERRORS.timeout }, res: null };
+  const out = await send(s, method, args);
+  // Refused by a server on its way out, before it ran: the next one takes it.
+  if (out.err?.code === 'server/busy' && moving) {
+    if (!(await settled())) return { err: { ...CHANNEL_ERRORS.timeout }, res: null };
+    return send(s, method, args);
   }
   return out;
 }

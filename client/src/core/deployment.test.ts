@@ -63,7 +63,7 @@ describe('reading the settings file', () => {
 describe('server address', () => {
   const page = (href: string) => {
     const u = new URL(href);
-    return { protocol: u.protocol, hostname: u.hostname, port: u.port, origin: u.origin };
+    return { protocol: u.protocol, hostname: u.hostname, port: u.port, origin: u.origin, pathname: u.pathname };
   };
   const d = (HOST: string, upload_file_host = `http://${HOST}:3000/upload`) => ({
     HOST,
@@ -106,6 +106,22 @@ describe('server address', () => {
     ['native: an IPv4 host', '192.168.1.10', 'capacitor://localhost/', 'native', 'http://192.168.1.10:3000'],
     ['native: an empty host takes the page host', '', 'capacitor://localhost/', 'native', 'http://localhost:3000'],
     ['dev server: the named host', 'localhost', 'http://localhost:5173/', 'dev', 'http://localhost:3000'],
+    [
+      'web: below a proxy path',
+      '',
+      'https://intra.example.com/orbyte/index.html',
+      'web',
+      'https://intra.example.com/orbyte',
+    ],
+    ['web: a proxy path without its slash', '', 'https://intra.example.com/orbyte', 'web', 'https://intra.example.com'],
+    ['web: a named https address', 'https://book.example.com/', 'http://10.0.0.2/', 'web', 'https://book.example.com'],
+    [
+      'native: a named https address',
+      'https://book.example.com:8443/o',
+      'capacitor://localhost/',
+      'native',
+      'https://book.example.com:8443/o',
+    ],
   ] as const)('%s', (_what, host, href, how, base) => {
     expect(serverBaseFor(d(host), page(href), how)).toBe(base);
   });
@@ -118,5 +134,12 @@ describe('server address', () => {
       'http://files.example.com/upload',
     );
     expect(uploadHostFor(d('', ''), served)).toBe('http://127.0.0.1:41234/upload');
+    expect(uploadHostFor(d('', ''), page('https://intra.example.com/orbyte/'))).toBe(
+      'https://intra.example.com/orbyte/upload',
+    );
+    const named = 'https://book.example.com/o';
+    expect(uploadHostFor(d(named, `${named}/upload`), page('https://x.example.com/'), 'native')).toBe(
+      `${named}/upload`,
+    );
   });
 });

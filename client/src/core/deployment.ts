@@ -68,6 +68,8 @@ export interface PageLocation {
   hostname: string;
   port: string;
   origin: string;
+  /** The page's path: a proxy may serve the app below one ("/orbyte/"). */
+  pathname?: string;
 }
 
 /** How the app runs: a web page served by the booking server, a development server, or a native package. */
@@ -84,6 +86,12 @@ function runtime(): Runtime {
 }
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+const FULL_ADDRESS = /^https?:\/\/[^/]/i;
+
+/** The folder the page was served from, without its last slash: "" at the root, "/orbyte" below a proxy's path. */
+function appPath(page: PageLocation): string {
+  return (page.pathname ?? '/').replace(/[^/]*$/, '').replace(/\/$/, '');
+}
 
 /**
  * The server's base address: "http://" + HOST + ":3000". A web page is served by the booking server itself, so
@@ -93,8 +101,10 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
  */
 export function serverBaseFor(d: Pick<Deployment, 'HOST'>, page: PageLocation, how: Runtime = 'web'): string {
   const host = d.HOST.trim();
+  // A whole address (an https:// name behind a proxy, say) is the server's base as it stands.
+  if (FULL_ADDRESS.test(host)) return host.replace(/\/+$/, '');
   const web = how === 'web' && (page.protocol === 'http:' || page.protocol === 'https:');
-  if (web && (host === '' || host === page.hostname || LOOPBACK.has(host))) return page.origin;
+  if (web && (host === '' || host === page.hostname || LOOPBACK.has(host))) return page.origin + appPath(page);
   return `http://${host || page.hostname || 'localhost'}:${SERVER_PORT}`;
 }
 
@@ -112,8 +122,16 @@ export function uploadHostFor(d: Deployment, page: PageLocation, how: Runtime = 
   } catch {
     return given;
   }
-  const named = `http://${d.HOST.trim() || page.hostname || 'localhost'}:${SERVER_PORT}`;
-  return u.origin === named ? `${base}${u.pathname}${u.search}` : given;
+  const host = d.HOST.trim();
+  const named = FULL_ADDRESS.test(host)
+    ? new URL(host).origin
+    : `http://${host || page.hostname || 'localhost'}:${SERVER_PORT}`;
+  if (u.origin !== named) return given;
+  // The endpoint's path is the server's own; the base carries any path of the proxy.
+  const own = FULL_ADDRESS.test(host)
+    ? u.pathname.slice(new URL(host).pathname.replace(/\/+$/, '').length)
+    : u.pathname;
+  return `${base}${own}${u.search}`;
 }
 
 let loaded: Deployment | null = null;

@@ -20,6 +20,11 @@ export function httpBase(): string {
   return baseOverride ?? serverBase();
 }
 
+/** A request path below the base, which may itself have a path (a proxy's). */
+function endpoint(path: string): URL {
+  return new URL(path.replace(/^\//, ''), httpBase().replace(/\/?$/, '/'));
+}
+
 /** Sets (or, with null, removes) a header sent with every request. */
 export function setDefaultHeader(name: string, value: string | null): void {
   if (value === null) defaultHeaders.delete(name);
@@ -48,7 +53,7 @@ export async function httpPost<T>(
   let res: Response;
   try {
     res = await track(
-      fetch(new URL(path, httpBase()), {
+      fetch(endpoint(path), {
         method: 'POST',
         headers: {
           'content-type': 'application/json',

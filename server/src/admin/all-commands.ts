@@ -4,6 +4,7 @@ import { roomCommands } from './room-commands.js';
 import { stationCommands } from './station-commands.js';
 import { opsCommands } from './ops-commands.js';
 import { doorSignCommands } from './door-sign-commands.js';
+import { backupCommands } from './backup.js';
 
 export const adminCommands: Record<string, Command> = {
   ...userCommands,
@@ -11,4 +12,5 @@ export const adminCommands: Record<string, Command> = {
   ...stationCommands,
   ...opsCommands,
   ...doorSignCommands,
+  ...backupCommands,
 };

@@ -14,6 +14,7 @@ import { createContext } from '../app.js';
 import type { Options } from './commands.js';
 import { adminCommands } from './all-commands.js';
 import { writeDoorSigns, type DoorSign } from './door-sign-commands.js';
+import { backup, restore } from './backup.js';
 import { acquireStoreLock, isAlive, lockHolder, LockError, lockPath, type LockInfo } from './lock.js';
 import {
   adminInfoPath,
@@ -48,10 +49,18 @@ const HELP: Record<string, string> = {
   'config:get': '--key deskora.settings  (unredacted)',
   'sms:outbox': '[--phone N] [--last N]  (messages sent by SMS_ADAPTER=outbox)',
   'mail:outbox': '[--to E] [--last N]  (e-mails sent by MAIL_ADAPTER=outbox)',
+  'store:dump': "(used by backup: the embedded store's own copy, into DATA_DIR)",
+  backup: '--out FILE  (a consistent copy of the data and the uploaded files, also while the server runs)',
+  restore: '--in FILE  (into an empty DATA_DIR or database only; the server stopped)',
 };
 
+/** Commands the CLI runs itself: their files are the operator's, and a restore needs no server. */
+const FILE_COMMANDS = ['backup', 'restore'];
+
 function helpText(): string {
-  const names = [...new Set([...Object.keys(HELP), ...Object.keys(adminCommands)])].filter((n) => n in adminCommands);
+  const names = [...new Set([...Object.keys(HELP), ...Object.keys(adminCommands)])].filter(
+    (n) => n in adminCommands || FILE_COMMANDS.includes(n),
+  );
   const width = Math.max(...names.map((n) => n.length));
   return [
     'usage: npm run admin -- <command> [--option value ...] [--json]',
@@ -282,6 +291,47 @@ function humanReadable(command: string, result: unknown): string {
   return `${command}: ${line(result)}`;
 }
 
+function fileArg(options: Options, name: 'out' | 'in'): string {
+  const v = options[name];
+  if (typeof v !== 'string' || v === '') throw new CliError(`--${name} FILE is required`);
+  return path.resolve(process.env.INIT_CWD || process.cwd(), v);
+}
+
+async function backupOrRestore(settings: Settings, command: string, options: Options, json: boolean): Promise<number> {
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+  if (command === 'backup') {
+    const out = fileArg(options, 'out');
+    // The embedded store is copied by the process that holds it: the server if one runs, else this one.
+    const report = await backup(settings, out, async () => {
+      const made = await run(settings, 'store:dump', {});
+      if (!made.ok) throw new CliError(made.error);
+      return (made.result as { file: string }).file;
+    });
+    process.stdout.write(
+      (json
+        ? JSON.stringify(report, null, 2)
+        : `backup: ${report.file} (${mb(report.bytes)}, ${report.engine}, ${report.files} files from FILES_DIR, ${report.ms} ms)`) +
+        '\n',
+    );
+    return 0;
+  }
+  const from = fileArg(options, 'in');
+  // No server may hold the embedded store meanwhile; on PostgreSQL an empty database is proof enough.
+  const lock = settings.databaseUrl ? null : await acquireStoreLock(settings.dataDir, 'admin', { waitForAdminMs: 0 });
+  try {
+    const report = await restore(settings, from);
+    process.stdout.write(
+      (json
+        ? JSON.stringify(report, null, 2)
+        : `restore: ${from} into the ${report.engine === 'pglite' ? `embedded database in ${settings.dataDir}` : 'database of DATABASE_URL'} (${report.files} files, ${report.ms} ms)`) +
+        '\n',
+    );
+    return 0;
+  } finally {
+    lock?.release();
+  }
+}
+
 async function main(argv: string[]): Promise<number> {
   const args = parseArgs(argv);
   if (args.help) {
@@ -293,7 +343,8 @@ async function main(argv: string[]): Promise<number> {
     return 1;
   }
   const command = args.command;
-  if (!Object.hasOwn(adminCommands, command)) throw new CliError(`unknown command "${command}" (see --help)`);
+  if (!Object.hasOwn(adminCommands, command) && !FILE_COMMANDS.includes(command))
+    throw new CliError(`unknown command "${command}" (see --help)`);
   let settings: Settings;
   try {
     // npm runs scripts in the package's folder; relative settings mean the folder npm was started in.
@@ -304,6 +355,7 @@ async function main(argv: string[]): Promise<number> {
   }
   process.env.TZ = settings.timeZone;
   const options = { ...args.options };
+  if (FILE_COMMANDS.includes(command)) return backupOrRestore(settings, command, options, args.json);
   if (command === 'user:password' && typeof options.password !== 'string') {
     options.password = await readPassword(
       `new password for ${typeof options.email === 'string' ? options.email : '?'}: `,

@@ -5,7 +5,9 @@ import path from 'node:path';
 import { ownerOnlyFs } from './owner-only-fs.js';
 import { privateDir } from './private-dir.js';
 import type pg from 'pg';
-import { PipelinedPool } from './pipelined.js';
+import { PipelinedPool, type DbStats } from './pipelined.js';
+
+export type { DbStats };
 
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
@@ -15,6 +17,10 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Connections and waiting calls, for the metrics. */
+  stats(): DbStats;
+  /** The embedded store's own consistent copy (a gzipped tar of its data directory); PostgreSQL has pg_dump. */
+  dump?(): Promise<Blob>;
 }
 
 /** SQLSTATE codes the services act on. */
@@ -58,7 +64,25 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     async close() {
       await pg.close();
     },
+    // One connection in the process; PGlite queues what waits for it inside.
+    stats: () => ({ open: pg.closed ? 0 : 1, busy: 0, queued: 0 }),
+    // Taken between statements with a checkpoint first: what is committed, as one moment.
+    dump: () => pg.dumpDataDir('gzip'),
   };
+}
+
+/** Makes the embedded store in dataDir (which holds none) from a copy `dump` made by `Db.dump`. */
+export async function restorePglite(dataDir: string, dump: Blob): Promise<void> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  const { btree_gist } = await import('@electric-sql/pglite/contrib/btree_gist');
+  const dir = path.join(dataDir, 'pglite');
+  privateDir(dir);
+  const pg = await PGlite.create({ fs: ownerOnlyFs(dir), loadDataDir: dump, extensions: { btree_gist } });
+  try {
+    await pg.query('SELECT count(*) FROM schema_migrations');
+  } finally {
+    await pg.close();
+  }
 }
 
 /**
@@ -154,6 +178,7 @@ async function openPostgres(url: string, connections: number): Promise<Db> {
     async close() {
       await pool.end();
     },
+    stats: () => pool.stats(),
   };
 }
 
@@ -176,11 +201,20 @@ export async function openDb(opts: {
 
 const MIGRATIONS_DIR = path.join(import.meta.dirname, 'migrations');
 
-export async function migrate(db: Db): Promise<void> {
-  const files = fs
+const migrationFiles = () =>
+  fs
     .readdirSync(MIGRATIONS_DIR)
     .filter((f) => f.endsWith('.sql'))
     .sort();
+
+/** Migrations this code has that the database has not applied (throws when it cannot be reached). */
+export async function pendingMigrations(db: Queryable): Promise<string[]> {
+  const done = new Set((await db.query<{ name: string }>('SELECT name FROM schema_migrations')).map((r) => r.name));
+  return migrationFiles().filter((f) => !done.has(f));
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const files = migrationFiles();
   await db.tx(async (q) => {
     // Several instances may start at once on one PostgreSQL.
     await q.query('SELECT pg_advisory_xact_lock(727001)');

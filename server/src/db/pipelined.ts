@@ -20,6 +20,12 @@ function ending(e: unknown): boolean {
   return severity === 'FATAL' || severity === 'PANIC';
 }
 
+export interface DbStats {
+  open: number;
+  busy: number;
+  queued: number;
+}
+
 type Want = { hold: boolean; take: (slot: Slot) => void };
 
 export class PipelinedPool {
@@ -70,6 +76,15 @@ export class PipelinedPool {
       slot.held = false;
       this.pump();
     }
+  }
+
+  /** Open connections, those busy (a read on it or held), and calls waiting for one. */
+  stats(): DbStats {
+    return {
+      open: this.slots.filter((s) => s.client).length,
+      busy: this.slots.filter((s) => s.held || s.inFlight > 0).length,
+      queued: this.waiting.length,
+    };
   }
 
   /** Lets the calls and transactions under way finish, then closes every connection. */

@@ -10,6 +10,7 @@ import type { AppContext, Caller } from '../context.js';
 import type { StoredFile, UploadBatch } from '../adapters/files.js';
 import { dailyQuota, QuotaExceeded, uploadSlots } from './upload-limits.js';
 import { authenticate } from '../auth/authenticate.js';
+import type { Metrics } from './metrics.js';
 import { FILE_ID_PATTERN, newFileId } from '../ids.js';
 
 export const UPLOAD_FIELD = 'myfile';
@@ -129,7 +130,7 @@ async function readFiles(
   return files;
 }
 
-export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext, metrics?: Metrics): Promise<void> {
   const callers = new WeakMap<FastifyRequest, { caller: Caller; leave: () => void }>();
   const slots = uploadSlots(ctx.settings.uploadsPerUser, ctx.settings.uploadsInFlight);
 
@@ -162,7 +163,10 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
           // Uploads in flight are bounded before any byte is read.
           const leave = slots.enter(signedIn.caller.id);
           if (leave === 'user') return reply.code(429).send(callError('upload/busy'));
-          if (leave === 'process') return reply.code(503).send(callError('server/busy'));
+          if (leave === 'process') {
+            metrics?.busy();
+            return reply.code(503).send(callError('server/busy'));
+          }
           callers.set(req, { caller: signedIn.caller, leave });
         },
         onResponse: async (req) => {

@@ -48,6 +48,6 @@ export async function runMessagePass(ctx: AppContext, now: number): Promise<Mess
   return out;
 }
 
-export function startMessageJob(ctx: AppContext): () => void {
+export function startMessageJob(ctx: AppContext): () => Promise<void> {
   return runEvery(ctx, 'message job', ctx.settings.messageJobIntervalMs, runMessagePass);
 }

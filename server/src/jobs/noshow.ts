@@ -45,6 +45,6 @@ export async function runNoshowPass(ctx: AppContext, now: number): Promise<strin
   return released;
 }
 
-export function startNoshowJob(ctx: AppContext): () => void {
+export function startNoshowJob(ctx: AppContext): () => Promise<void> {
   return runEvery(ctx, 'no-show job', ctx.settings.noshowJobIntervalMs, runNoshowPass);
 }

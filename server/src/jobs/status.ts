@@ -7,6 +7,7 @@ import type { Db, Queryable } from '../db/db.js';
 import { refreshPlannerStats } from '../services/mrbookings-stats.js';
 import { endPassedBookings, startDueBookings } from '../services/mrbookings-store.js';
 import { STALE_UPLOAD_MS } from '../adapters/files.js';
+import { runEvery } from './every.js';
 import { runStationStatusPass } from './station-status.js';
 
 export interface StatusPass {
@@ -34,29 +35,11 @@ export async function claimStatusPass(db: Db, now: number): Promise<StatusPass |
   });
 }
 
-export function startStatusJob(ctx: AppContext): () => void {
-  let stopped = false;
-  let running = false;
-  const tick = () => {
-    // A slow pass is not overlapped by the next one.
-    if (running || stopped) return;
-    running = true;
-    claimStatusPass(ctx.db, ctx.now())
-      .then(() => runStationStatusPass(ctx.db, ctx.now()))
-      .then(() => refreshPlannerStats(ctx.db))
-      .then(() => ctx.files.dropStale(ctx.now() - STALE_UPLOAD_MS))
-      .catch((e: unknown) => {
-        if (!stopped) console.error('status job failed:', e instanceof Error ? e.message : e);
-      })
-      .finally(() => {
-        running = false;
-      });
-  };
-  const timer = setInterval(tick, ctx.settings.statusJobIntervalMs);
-  timer.unref();
-  tick();
-  return () => {
-    stopped = true;
-    clearInterval(timer);
-  };
+export function startStatusJob(ctx: AppContext): () => Promise<void> {
+  return runEvery(ctx, 'status job', ctx.settings.statusJobIntervalMs, async (c, now) => {
+    await claimStatusPass(c.db, now);
+    await runStationStatusPass(c.db, c.now());
+    await refreshPlannerStats(c.db);
+    await c.files.dropStale(c.now() - STALE_UPLOAD_MS);
+  });
 }

@@ -18,6 +18,9 @@ export interface ChildServer {
   admin(command: string, options: Record<string, string | string[] | boolean>): Promise<unknown>;
   kill9(): Promise<void>;
   stop(): Promise<void>;
+  signal(name: NodeJS.Signals): void;
+  /** Resolves with the exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
 }
 
 /** Whether this machine can start a process as PID 1 of a new PID namespace. */
@@ -66,13 +69,15 @@ export async function startChildServer(opts: {
   let out = '';
   p.stdout.on('data', (d: Buffer) => (out += d.toString()));
   p.stderr.on('data', (d: Buffer) => (out += d.toString()));
+  let scheme = 'http';
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start within the time:\n${out}`)), opts.waitMs ?? 60_000);
     const look = () => {
-      const m = /booking server on http:\/\/localhost:(\d+)\//.exec(out);
+      const m = /booking server on (https?):\/\/localhost:(\d+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(Number(m[1]));
+        scheme = m[1]!;
+        resolve(Number(m[2]));
       }
     };
     p.stdout.on('data', look);
@@ -84,7 +89,7 @@ export async function startChildServer(opts: {
   const pid = (opts.asPid1 ? childPid(p.pid!) : p.pid) ?? p.pid!;
   const dataDir = opts.env.DATA_DIR;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `${scheme}://127.0.0.1:${port}`,
     pid,
     output: () => out,
     async admin(command, options) {
@@ -102,6 +107,10 @@ export async function startChildServer(opts: {
       if (!body.ok) throw new Error(`${command}: ${body.error}`);
       return body.result;
     },
+    signal(name) {
+      process.kill(pid, name);
+    },
+    exited: exited(p).then(() => p.exitCode),
     async kill9() {
       process.kill(pid, 'SIGKILL');
       await exited(p);

@@ -13,6 +13,7 @@ import { webhookAdapter } from './adapters/webhook.js';
 import { videoAdapter } from './adapters/video-adapters.js';
 import { fileStore } from './adapters/files.js';
 import { attachChannel } from './channel.js';
+import { startDisplayPush } from './display-channel.js';
 import { sessionCheck } from './auth/sessions.js';
 import { registerConsole, registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
@@ -124,9 +125,11 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   await registerConsole(http, settings.consoleDir);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
+  const stopPush = await startDisplayPush(ctx, io);
   try {
     await http.listen({ port: settings.port, host: settings.bindAddress });
   } catch (e) {
+    await stopPush();
     await http.close().catch(() => undefined);
     throw e;
   }
@@ -139,6 +142,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
     admin = opts.admin === false ? null : await startAdminEndpoint(ctx);
   } catch (e) {
     stopJob();
+    await stopPush();
     await http.close().catch(() => undefined);
     throw new Error(`admin endpoint: ${e instanceof Error ? e.message : String(e)} (ADMIN_PORT ${settings.adminPort})`);
   }
@@ -162,6 +166,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
       } finally {
         clearInterval(sweep);
       }
+      await stopPush();
       if (!opts.db) await db.close();
       lock?.release();
     },

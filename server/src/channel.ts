@@ -10,8 +10,15 @@ import { authenticate } from './auth/authenticate.js';
 import type { Session } from './auth/sessions.js';
 import { dispatch, type CallOutcome } from './dispatch.js';
 import { textParser } from './channel-parser.js';
+import {
+  afterDisplayCall,
+  displayCallerNow,
+  displayOfHandshake,
+  joinDisplay,
+  type DisplaySocketData,
+} from './display-channel.js';
 
-interface SocketData {
+interface SocketData extends DisplaySocketData {
   /** The signed-in session; null for an anonymous socket and once the session has ended. */
   session: Session | null;
 }
@@ -26,9 +33,22 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
     parser: textParser,
   });
   io.use((socket, next) => {
-    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    const auth = socket.handshake.auth as { token?: unknown; display?: unknown } | undefined;
     const token = auth?.token;
     socket.data.session = null;
+    socket.data.displayId = null;
+    if (auth?.display) {
+      displayOfHandshake(ctx, auth.display)
+        .then((id) => {
+          socket.data.displayId = id;
+          next();
+        })
+        .catch((e: unknown) => {
+          console.error('display handshake failed:', e instanceof Error ? e.message : e);
+          next(new Error('server error'));
+        });
+      return;
+    }
     if (!token) return next();
     authenticate(ctx, token)
       .then((signedIn) => {
@@ -46,8 +66,11 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
   const { maxCallsPerConnection, maxCallsInFlight } = ctx.settings;
   io.on('connection', (socket) => {
     let mine = 0;
+    const displayId = socket.data.displayId;
+    if (displayId) joinDisplay(socket, displayId);
     // A session that has ended leaves the socket anonymous, as after a reset or a disabled account.
     const callerNow = async (): Promise<Caller | null> => {
+      if (displayId) return displayCallerNow(ctx, displayId);
       const session = socket.data.session;
       if (!session) return null;
       const caller = await ctx.sessions.current(session);
@@ -67,10 +90,14 @@ export function attachChannel(ctx: AppContext, http: HttpServer): Server {
       inFlight += 1;
       const [method, args] = params;
       // Whatever a call does, it is answered and the process goes on serving.
-      dispatch(ctx, callerNow, method, args)
+      dispatch(ctx, callerNow, method, args, displayId !== null)
         .finally(() => {
           mine -= 1;
           inFlight -= 1;
+        })
+        .then((out) => {
+          if (displayId) afterDisplayCall(socket, method, out);
+          return out;
         })
         .then(answer, (e: unknown) => {
           console.error('call failed:', e instanceof Error ? e.message : e);

@@ -16,6 +16,16 @@ export interface Caller {
   roles: string[];
   /** The id of the token the caller signed in with, when it has one. */
   tokenId?: string | null;
+  /** Set when the caller is a paired door display: the room it is bound to, as stored now. */
+  display?: DisplayCaller;
+}
+
+export interface DisplayCaller {
+  id: string;
+  roomId: string;
+  name: string;
+  /** The account its walk-in bookings are made for; empty: the room's administrator. */
+  accountEmail: string;
 }
 
 export interface AppContext {

@@ -15,6 +15,18 @@ export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Hears the notifications of a channel (NOTIFY, sent on commit by any
+   * process on the store). `onGap` is told when some may have been missed:
+   * the listening connection dropped and is back. Resolves to the stop.
+   */
+  listen(channel: string, fn: (payload: string) => void, onGap?: () => void): Promise<() => Promise<void>>;
+}
+
+/** Channel names come from the code; LISTEN takes no parameter, so they are checked. */
+function listenName(channel: string): string {
+  if (!/^[a-z_]{1,63}$/.test(channel)) throw new Error(`bad channel name ${channel}`);
+  return channel;
 }
 
 /** SQLSTATE codes the services act on. */
@@ -57,6 +69,10 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     },
     async close() {
       await pg.close();
+    },
+    async listen(channel, fn) {
+      // One process holds the embedded store: its notifications never go missing.
+      return pg.listen(listenName(channel), fn);
     },
   };
 }
@@ -154,6 +170,63 @@ async function openPostgres(url: string, connections: number): Promise<Db> {
     async close() {
       await pool.end();
     },
+    listen: (channel, fn, onGap) => listenPostgres(pgmod, url, listenName(channel), fn, onGap),
+  };
+}
+
+const RELISTEN_MS = 1_000;
+
+/** A connection of its own that LISTENs, opened again a second after it drops, for as long as it is wanted. */
+async function listenPostgres(
+  pgmod: typeof pg,
+  url: string,
+  channel: string,
+  fn: (payload: string) => void,
+  onGap?: () => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let timer: NodeJS.Timeout | undefined;
+  const again = () => {
+    if (stopped || timer) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      open()
+        .then(() => onGap?.())
+        .catch((e: unknown) => {
+          console.error('notification connection failed:', e instanceof Error ? e.message : e);
+          again();
+        });
+    }, RELISTEN_MS);
+  };
+  const open = async () => {
+    const c = new pgmod.Client({ connectionString: url });
+    c.on('error', (e) => console.error('notification connection error:', e.message));
+    c.on('end', () => {
+      if (client === c) client = null;
+      again();
+    });
+    c.on('notification', (n) => {
+      if (n.channel === channel) fn(n.payload ?? '');
+    });
+    try {
+      await c.connect();
+      await c.query(`LISTEN ${channel}`);
+    } catch (e) {
+      c.removeAllListeners('end');
+      await c.end().catch(() => undefined);
+      throw e;
+    }
+    if (stopped) return void (await c.end().catch(() => undefined));
+    client = c;
+  };
+  await open();
+  return async () => {
+    stopped = true;
+    clearTimeout(timer);
+    const c = client;
+    client = null;
+    await c?.end().catch(() => undefined);
   };
 }
 

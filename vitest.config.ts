@@ -21,7 +21,7 @@ export default defineConfig({
         plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
         test: {
           name: 'client',
-          include: ['client/src/**/*.test.ts', 'client/admin/**/*.test.ts'],
+          include: ['client/src/**/*.test.ts', 'client/admin/**/*.test.ts', 'client/display/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -70,6 +70,8 @@ export interface DisplayDay {
   nearby: NearbyRoom[];
   /** Rooms whose changes this display shows (its own and its area's): the channel watches them. */
   watch: string[];
+  /** The next moment this answer changes by the clock alone (a check-in opening, a meeting starting or ending). */
+  refresh_at: number;
 }
 
 function displayMethod<R>() {

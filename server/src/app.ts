@@ -15,7 +15,7 @@ import { fileStore } from './adapters/files.js';
 import { attachChannel } from './channel.js';
 import { startDisplayPush } from './display-channel.js';
 import { sessionCheck } from './auth/sessions.js';
-import { registerConsole, registerStatic } from './http/static.js';
+import { registerConsole, registerDisplay, registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
 import { requestLogger } from './http/request-log.js';
@@ -123,6 +123,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   await registerUploadRoutes(http, ctx);
   await registerCalendarRoutes(http, ctx);
   await registerConsole(http, settings.consoleDir);
+  await registerDisplay(http, settings.displayDir);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
   const stopPush = await startDisplayPush(ctx, io);

@@ -9,7 +9,7 @@ import {
   type DisplayMeeting,
   WALK_IN_SUBJECT,
 } from '@orbyte/protocol';
-import { regOpen } from './mrbookings-rules.js';
+import { DEFAULT_SIGN_OFFSET_MIN, regOpen } from './mrbookings-rules.js';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -55,6 +55,16 @@ export function displayMeeting(b: Booking, now: number): DisplayMeeting {
   };
   if (open) m.attendees = attendeesOf(b);
   return m;
+}
+
+/** The next moment after `now` at which the day's answer changes by the clock alone; the day's end at the latest. */
+export function nextTurn(bookings: Booking[], now: number, dayEnd: number): number {
+  let t = dayEnd;
+  for (const b of bookings) {
+    const off = typeof b.reg?.sign_time_offset === 'number' ? b.reg.sign_time_offset : DEFAULT_SIGN_OFFSET_MIN;
+    for (const m of [b.start - off * 60_000, b.start, b.end]) if (m > now && m < t) t = m;
+  }
+  return t;
 }
 
 /** When the room is free from `now` on (or null when a meeting holds it now), and until when. */

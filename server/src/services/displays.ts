@@ -44,7 +44,7 @@ import {
 import { clearServerParts, decideFields, finishEnd, isRunning } from './mrbookings-rules.js';
 import { findUserByEmail } from './users-store.js';
 import { insertDisplay, pairFailure, recentFailures, seen, takePairing } from './displays-store.js';
-import { checkInOpen, displayMeeting, freeSpan, localDayEnd, walkInSlot } from './display-rules.js';
+import { checkInOpen, displayMeeting, freeSpan, localDayEnd, nextTurn, walkInSlot } from './display-rules.js';
 
 /** Wrong pairing codes tolerated within the window, over every instance, before pairing pauses. */
 const PAIR_FAILURES_MAX = 30;
@@ -174,6 +174,7 @@ export const displayHandlers: Handlers<
       bookings: mine.map((b) => displayMeeting(b, now)),
       nearby,
       watch: [room._id, ...neighbours.map((r) => r._id)],
+      refresh_at: nextTurn(held, now, dayEnd),
     };
   },
 

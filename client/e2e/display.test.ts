@@ -39,7 +39,6 @@ describeInBrowser('the door display', () => {
   let host: E2eUser;
   let guest: E2eUser;
   const rooms: Room[] = [];
-  let neighbour: Room;
   const j = useJourney({
     env,
     setup: async (s) => {
@@ -57,7 +56,7 @@ describeInBrowser('the door display', () => {
           'reg-type': 'REG_APP',
         })) as Room;
       for (const size of SIZES) rooms.push(await room(`${size.name === 'panel' ? '小' : ''}会议室${size.width}`));
-      neighbour = await room('观海厅');
+      await room('观海厅');
     },
   });
   let other: E2eServer;

@@ -109,6 +109,8 @@ export interface UsageRow {
   /** Bookings given back before their planned end. */
   released: number;
   released_hours: number;
+  /** Of the bookings, those made on the spot at a door display. */
+  walk_ins: number;
 }
 
 /** One cell of the heat map: booked share of a local hour of a weekday, over every room. */

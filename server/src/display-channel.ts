@@ -64,12 +64,12 @@ export async function startDisplayPush(ctx: AppContext, io: Server): Promise<() 
     timer ??= setTimeout(flush, GATHER_MS);
   };
   const gap = () => tell(ALL);
-  const stops = [
-    await ctx.db.listen('orbyte_rooms', (id) => tell(roomOf(id)), gap),
-    await ctx.db.listen('orbyte_displays', (id) => tell(displayRoom(id)), gap),
-  ];
+  const stop = await ctx.db.listen(
+    { orbyte_rooms: (id) => tell(roomOf(id)), orbyte_displays: (id) => tell(displayRoom(id)) },
+    gap,
+  );
   return async () => {
     clearTimeout(timer);
-    for (const stop of stops) await stop();
+    await stop();
   };
 }

@@ -16,17 +16,21 @@ export interface Db extends Queryable {
   tx<T>(fn: (q: Queryable) => Promise<T>): Promise<T>;
   close(): Promise<void>;
   /**
-   * Hears the notifications of a channel (NOTIFY, sent on commit by any
-   * process on the store). `onGap` is told when some may have been missed:
-   * the listening connection dropped and is back. Resolves to the stop.
+   * Hears the notifications of the channels (NOTIFY, sent on commit by any
+   * process on the store), on one connection of its own. `onGap` is told when
+   * some may have been missed: the connection dropped and is back. Resolves to the stop.
    */
-  listen(channel: string, fn: (payload: string) => void, onGap?: () => void): Promise<() => Promise<void>>;
+  listen(channels: Listeners, onGap?: () => void): Promise<() => Promise<void>>;
 }
 
+/** What to do with each notification of a channel, by channel name. */
+export type Listeners = Record<string, (payload: string) => void>;
+
 /** Channel names come from the code; LISTEN takes no parameter, so they are checked. */
-function listenName(channel: string): string {
-  if (!/^[a-z_]{1,63}$/.test(channel)) throw new Error(`bad channel name ${channel}`);
-  return channel;
+function listenNames(channels: Listeners): string[] {
+  const names = Object.keys(channels);
+  for (const c of names) if (!/^[a-z_]{1,63}$/.test(c)) throw new Error(`bad channel name ${c}`);
+  return names;
 }
 
 /** SQLSTATE codes the services act on. */
@@ -70,9 +74,12 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     async close() {
       await pg.close();
     },
-    async listen(channel, fn) {
+    async listen(channels) {
       // One process holds the embedded store: its notifications never go missing.
-      return pg.listen(listenName(channel), fn);
+      const stops = await Promise.all(listenNames(channels).map((c) => pg.listen(c, channels[c]!)));
+      return async () => {
+        for (const stop of stops) await stop();
+      };
     },
   };
 }
@@ -170,7 +177,7 @@ async function openPostgres(url: string, connections: number): Promise<Db> {
     async close() {
       await pool.end();
     },
-    listen: (channel, fn, onGap) => listenPostgres(pgmod, url, listenName(channel), fn, onGap),
+    listen: (channels, onGap) => listenPostgres(pgmod, url, listenNames(channels), channels, onGap),
   };
 }
 
@@ -180,8 +187,8 @@ const RELISTEN_MS = 1_000;
 async function listenPostgres(
   pgmod: typeof pg,
   url: string,
-  channel: string,
-  fn: (payload: string) => void,
+  names: string[],
+  channels: Listeners,
   onGap?: () => void,
 ): Promise<() => Promise<void>> {
   let stopped = false;
@@ -207,11 +214,11 @@ async function listenPostgres(
       again();
     });
     c.on('notification', (n) => {
-      if (n.channel === channel) fn(n.payload ?? '');
+      if (Object.hasOwn(channels, n.channel)) channels[n.channel]!(n.payload ?? '');
     });
     try {
       await c.connect();
-      await c.query(`LISTEN ${channel}`);
+      for (const name of names) await c.query(`LISTEN ${name}`);
     } catch (e) {
       c.removeAllListeners('end');
       await c.end().catch(() => undefined);

@@ -87,12 +87,13 @@ describe.each(engines())('door displays on %s', (engine) => {
     expect((await anon.call('v1.display.pair', { code: await pairing() })).err).toBeNull();
     clock.set(at(9, 7));
     const listed = (await admin.client.call('v1.admin.displays.list', {})).res;
-    expect(listed.map((d) => [d.room_name, d.name])).toEqual([
-      ['星辰', '星辰门口'],
-      ['星辰', '备用屏'],
-      ['星辰', '备用屏'],
+    expect(listed.map((d) => `${d.room_name} ${d.name}`).sort()).toEqual([
+      '星辰 备用屏',
+      '星辰 备用屏',
+      '星辰 星辰门口',
     ]);
-    for (const d of listed.slice(1)) await admin.client.call('v1.admin.displays.revoke', { _id: d._id });
+    for (const d of listed.filter((x) => x.name === '备用屏'))
+      await admin.client.call('v1.admin.displays.revoke', { _id: d._id });
   });
 
   it('shows the rest of the day with hidden subjects hidden, names only, and free rooms nearby while taken', async () => {
@@ -181,6 +182,10 @@ describe.each(engines())('door displays on %s', (engine) => {
     ]);
     expect((await day()).bookings[0]).toMatchObject({ subject: '临时会议', organiser: '前台', walk_in: true });
     expect((await display.call('v1.display.book_now', { minutes: 15 })).err?.code).toBe('display/not_free');
+    // The reports count it as a walk-in.
+    const report = (await admin.client.call('v1.admin.reports.usage', { from: '2025-03-03', to: '2025-03-03' })).res;
+    expect(report.rooms.rows.find((r) => r.id === room._id)).toMatchObject({ walk_ins: 1 });
+    expect(report.rooms.totals.walk_ins).toBe(1);
     await keeper.client.call('v1.mrbookings.cancel', { id: made.res._id });
     await cancel(next);
     // A room without a keeper's account takes no walk-in.

@@ -7,7 +7,16 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default defineConfig(
-  { ignores: ['**/dist/**', '**/dist-admin/**', '**/dist-display/**', '**/node_modules/**', '**/data/**', '**/coverage/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dist-admin/**',
+      '**/dist-display/**',
+      '**/node_modules/**',
+      '**/data/**',
+      '**/coverage/**',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   pluginVue.configs['flat/recommended'],

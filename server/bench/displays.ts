@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { Room } from '@orbyte/protocol';
-import { startChildServer, type ChildServer } from '../src/testing/child-server.js';
+import { startChildServer } from '../src/testing/child-server.js';
 import { freshPostgres } from '../src/testing/harness.js';
 
 const DISPLAYS = Number(process.env.BENCH_DISPLAYS || 1000);

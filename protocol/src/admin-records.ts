@@ -79,6 +79,9 @@ export const AUDIT_ACTIONS = {
   'config.departments': '修改部门与空间',
   'config.settings': '修改会议服务与提醒方式',
   'config.corpinfo': '修改公司信息',
+  'display.pair': '添加门口屏',
+  'display.edit': '修改门口屏',
+  'display.revoke': '撤销门口屏',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 

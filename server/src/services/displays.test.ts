@@ -249,6 +249,8 @@ describe.each(engines())('door displays on %s', (engine) => {
     await admin.client.call('v1.admin.displays.revoke', { _id: d.id });
     await revoked;
     expect((await d.call('v1.display.day', {})).err?.code).toBe('auth/required');
+    const edits = (await admin.client.call('v1.admin.audit.list', { action: 'display.edit', page: 1 })).res;
+    expect(edits.rows.map((e) => [e.target_name, e.actor_name])).toEqual([['银河门口', '管理员']]);
     // The token opens nothing any more, not even on a new connection.
     const again = await connectDisplay(s.url, d.token);
     expect((await again.call('v1.display.day', {})).err?.code).toBe('auth/required');

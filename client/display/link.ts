@@ -54,6 +54,14 @@ function open(): void {
 export function startLink(onChange: () => void): void {
   changed = onChange;
   open();
+  // The device knows it lost the network before the channel's heartbeat would tell.
+  window.addEventListener('offline', () => {
+    link.online = false;
+    socket?.disconnect();
+  });
+  window.addEventListener('online', () => {
+    if (socket && !socket.connected) socket.connect();
+  });
 }
 
 export function call<M extends MethodName>(

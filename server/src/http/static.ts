@@ -23,6 +23,15 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string):
   );
 }
 
+/** The door display runs its own files only, talks to its own origin, and is never framed. */
+const DISPLAY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 /**
  * The door display at /display/: its own build, its service worker scoped to
  * /display/. The page, the worker and the build id are asked for afresh each
@@ -43,6 +52,7 @@ export async function registerDisplay(app: FastifyInstance, displayDir: string):
         res.setHeader('Cache-Control', relative === 'build.json' ? 'no-cache' : cacheControlFor(relative));
         res.setHeader('Vary', 'Accept-Encoding');
         if (relative === 'sw.js') res.setHeader('Service-Worker-Allowed', '/display/');
+        for (const [k, v] of Object.entries(DISPLAY_HEADERS)) res.setHeader(k, v);
       },
     });
     return;

@@ -114,7 +114,6 @@ describeInBrowser('the door display', () => {
       .toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(`${room.name}.*${room.name}门口屏`))]));
     await expectAccessible(page, 'console: displays');
     await lookAt(page, 'display-console-list');
-    await page.close();
   }
 
   const stateOf = (page: Page) => page.locator('[data-test=state]').textContent();
@@ -238,6 +237,16 @@ describeInBrowser('the door display', () => {
           .poll(() => tablet.locator('[data-test=timeline-item]').allTextContents(), { timeout: 10_000 })
           .toEqual(expect.arrayContaining([expect.stringContaining('晚间培训')]));
       }
+
+      // Revoked in the console: the display stops at once and asks to be paired again.
+      await tap(console_.locator(`[data-test="revoke-display-${room.name}门口屏"]`));
+      await tap(console_.locator('[data-test=ask-ok]'));
+      await expect
+        .poll(() => tablet.locator('[data-test=pair-notice]').textContent(), { timeout: 5_000 })
+        .toBe('此门口屏已在管理后台被移除，请重新配对');
+      await expectAccessible(tablet, 'display: revoked');
+      await shot('revoked');
+      await console_.close();
       await tablet.close();
     });
   }

@@ -8,7 +8,8 @@ import globals from 'globals';
 
 // The phone app's feature folders lean only on core/, the protocol and themselves; what two of them
 // share belongs in core/. The core knows no feature; the admin console keeps to its own folders and
-// the protocol, and of the phone app uses only the call channel (and the test zones).
+// the protocol, and of the phone app uses only the call channel and the company sign-in's hand-back
+// (and the test zones); the door display keeps to its own folder and the protocol.
 const FEATURES = ['accounts', 'rooms', 'followup', 'stations', 'home'];
 /** An import path that enters one of the folders (a relative path or one from the repository root). */
 const into = (folders) => `(^|/)(${folders.join('|')})/`;
@@ -25,8 +26,14 @@ const importZones = [
   },
   {
     files: ['client/admin/**/*.ts', 'client/admin/**/*.vue'],
-    regex: '(^|/)src/(?!core/(channel|zones)$)',
-    message: 'The admin console imports only its own folders, the protocol and the call channel.',
+    regex: '(^|/)src/(?!core/(channel|zones|company-signin)$)',
+    message:
+      'The admin console imports only its own folders, the protocol, the call channel and the sign-in hand-back.',
+  },
+  {
+    files: ['client/display/**/*.ts', 'client/display/**/*.vue'],
+    regex: '(^|/)(src|admin)/',
+    message: 'The door display imports only its own folder and the protocol.',
   },
 ].map(({ files, regex, message }) => ({
   files,
@@ -41,7 +48,16 @@ const importZones = [
 }));
 
 export default defineConfig(
-  { ignores: ['**/dist/**', '**/dist-admin/**', '**/node_modules/**', '**/data/**', '**/coverage/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/dist-admin/**',
+      '**/dist-display/**',
+      '**/node_modules/**',
+      '**/data/**',
+      '**/coverage/**',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   pluginVue.configs['flat/recommended'],

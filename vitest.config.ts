@@ -21,7 +21,12 @@ export default defineConfig({
         plugins: [vue({ template: { transformAssetUrls } }), quasar({ sassVariables: false })],
         test: {
           name: 'client',
-          include: ['client/src/**/*.test.ts', 'client/admin/**/*.test.ts', 'client/*.test.ts'],
+          include: [
+            'client/src/**/*.test.ts',
+            'client/admin/**/*.test.ts',
+            'client/display/**/*.test.ts',
+            'client/*.test.ts',
+          ],
           environment: 'happy-dom',
         },
       },

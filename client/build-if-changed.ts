@@ -1,8 +1,8 @@
-// `npm start` builds the phone app and the console only when a source of
+// `npm start` builds the phone app, the console and the door display only when a source of
 // theirs changed since their last build here: each build leaves a stamp, and
 // a build is skipped while its stamp is newer than every one of its inputs
 // (sources, settings files, configuration and the lock file). `npm run build`
-// always builds both.
+// always builds all three.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -43,6 +43,12 @@ export const BUILDS: Build[] = [
     args: ['build', '-c', 'vite.admin.config.ts'],
     output: 'client/dist-admin/index.html',
     inputs: [...shared, 'client/admin', 'client/vite.admin.config.ts'],
+  },
+  {
+    name: 'door display',
+    args: ['build', '-c', 'vite.display.config.ts'],
+    output: 'client/dist-display/index.html',
+    inputs: [...shared, 'client/display', 'client/vite.display.config.ts'],
   },
 ];
 

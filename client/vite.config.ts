@@ -42,7 +42,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2}', 'statics/brand/oem'],
         navigateFallback: 'index.html',
         // The server's own paths are never the app.
-        navigateFallbackDenylist: [/^\/api\//, /^\/upload/, /^\/socket\.io\//, /^\/admin/],
+        navigateFallbackDenylist: [/^\/api\//, /^\/upload/, /^\/socket\.io\//, /^\/admin/, /^\/display/],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -83,6 +83,9 @@ export const AUDIT_ACTIONS = {
   'config.corpinfo': '修改公司信息',
   'config.set': '修改配置记录',
   'service_order.add': '新增服务单',
+  'display.pair': '添加门口屏',
+  'display.edit': '修改门口屏',
+  'display.revoke': '撤销门口屏',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 
@@ -136,6 +139,8 @@ export interface UsageRow {
   /** Bookings given back before their planned end. */
   released: number;
   released_hours: number;
+  /** Of the bookings, those made on the spot at a door display. */
+  walk_ins: number;
 }
 
 /** One cell of the heat map: booked share of a local hour of a weekday, over every room. */

@@ -16,6 +16,7 @@ import type {
 import { MAX_PAGE_SIZE } from './filter.js';
 import { withinRecordSize } from './args-shape.js';
 import { adminCatalogue } from './catalogue-admin.js';
+import { displayCatalogue } from './catalogue-display.js';
 
 /**
  * Who may call a method:
@@ -25,9 +26,10 @@ import { adminCatalogue } from './catalogue-admin.js';
  * - creator: the booking's creator;
  * - participant: an attendee of the booking (checked by e-mail of the caller);
  * - staff: the service staff member the order is assigned to;
- * - admin: a signed-in user whose stored roles hold "admin".
+ * - admin: a signed-in user whose stored roles hold "admin";
+ * - display: a paired door display, on its own room only (and it may call nothing else).
  */
-export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin';
+export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin' | 'display';
 
 /**
  * Which records an answer carries, so that the server shows them through the
@@ -369,6 +371,7 @@ export const catalogue = {
     doc: "A new secret path for the caller's calendar feed; the old one stops working.",
   }),
   ...adminCatalogue,
+  ...displayCatalogue,
 } as const;
 
 export type Catalogue = typeof catalogue;

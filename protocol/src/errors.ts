@@ -73,6 +73,13 @@ export const ERRORS = {
   'room/retired': '该会议室已停用',
   'room/has_bookings': '该会议室已有预约记录，不能删除，请改为停用',
   'station/retired': '该工位已停用',
+  'display/bad_code': '配对码无效或已过期',
+  'display/too_many': '配对尝试过多，请稍后再试',
+  'display/not_found': '门口屏不存在',
+  'display/no_account': '该会议室未设置可用于临时预定的账号',
+  'display/needs_approval': '该会议室的预定需要审批，请在应用中预定',
+  'display/not_free': '会议室此时已被占用',
+  'display/no_attendee': '没有这位参会人',
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -4,7 +4,7 @@
 // PGlite) and a bare Socket.IO echo answering a result of the same size. The
 // server runs as `npm start` runs it, in processes of its own; the clients run
 // in child processes. Then 2,000 signed-in sockets at 1, 2 and 5 calls/s each
-// (socket-load.ts), the room list's time to colour every grid, the first
+// (socket-load.ts), 1,000 idle door displays (displays.ts), the room list's time to colour every grid, the first
 // screen's JavaScript and Lighthouse on the log-in and the home screen; with
 // --scale, the ten-million-booking figures.
 import os from 'node:os';
@@ -27,6 +27,7 @@ import { gridReport, runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
 import { LIGHTHOUSE_VERSION, lighthouseTable, runLighthouse } from './lighthouse.js';
 import { socketLoadReport } from './socket-load.js';
+import { displayIdleReport } from './displays.js';
 import { findChromium } from '../../client/e2e/browser.js';
 
 const flags = new Set(process.argv.slice(2));
@@ -214,6 +215,7 @@ async function main(): Promise<void> {
   for (const f of figures) if (f.sql) f.echo ??= echo.get(f.rate.inFlight);
   console.log('\n' + figureTable(figures) + '\n\n' + goalLines(figures).join('\n') + '\n');
   console.log(await socketLoadReport(pgUrl));
+  console.log(await displayIdleReport(pgUrl));
 
   if (!flags.has('--no-browser')) await browserFigures();
 

@@ -11,6 +11,7 @@ import {
 } from '@orbyte/protocol';
 import { startTestServer, type TestServer, type TestUser } from './testing/harness.js';
 import { stationBookingArgs } from './services/stabookings-testkit.js';
+import { pairDisplay } from './testing/displays-testkit.js';
 
 describe('access rules', () => {
   let s: TestServer;
@@ -166,6 +167,30 @@ describe('access rules', () => {
     await s.admin('user:role', { email: other.user.email, add: 'admin' });
     expect((await other.client.call('v1.admin.whoami', {})).err).toBeNull();
     await s.admin('user:role', { email: other.user.email, remove: 'admin' });
+  });
+
+  it('lets a display call its own methods alone, on its own room, and a person none of them', async () => {
+    const boss = await s.addUser({ name: '屏管理员', roles: ['Normal', 'admin'] });
+    const elsewhere = (await s.admin('room:add', { name: '会议室B' })) as Room;
+    const display = await pairDisplay(s, boss, elsewhere._id);
+    const mine = METHOD_NAMES.filter((n) => catalogue[n].access === 'display');
+    expect(mine.length).toBeGreaterThanOrEqual(5);
+    // Everything else is refused, public methods too, whatever the arguments.
+    for (const m of METHOD_NAMES.filter((n) => catalogue[n].access !== 'display')) {
+      const { err } = await display.raw(m, { user_id: owner.user._id, _id: booking._id, room_id: room._id });
+      expect(err?.code, m).toBe('auth/forbidden');
+    }
+    // Another room's booking is not its to touch.
+    for (const m of ['v1.display.check_in', 'v1.display.end', 'v1.display.extend']) {
+      const { err } = await display.raw(m, { booking_id: booking._id, side: 'inside', index: 0 });
+      expect(err?.code, m).toBe('auth/forbidden');
+    }
+    for (const who of [other, staff, boss]) {
+      for (const m of mine) expect((await who.client.raw(m, { minutes: 15 })).err?.code, m).toBe('auth/forbidden');
+    }
+    display.close();
+    const b = await owner.client.call('v1.mrbookings.get', { _id: booking._id! });
+    expect([b.res.status, b.res.end, b.res.attendees.inside[0]?.reged]).toEqual([1, booking.end, undefined]);
   });
 
   it('lets the owners act', async () => {

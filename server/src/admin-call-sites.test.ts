@@ -147,6 +147,21 @@ describe('the admin console against the demo company', () => {
       },
     });
 
+    // Door displays: a code to pair one, the list, a rename and move, a revoke.
+    const [first, second] = (await call<AdminRoom[]>('v1.admin.rooms.list', {})).filter((r) => r.status !== 'retired');
+    const pairing = await call<{ code: string }>('v1.admin.displays.pairing', { room_id: first!._id, name: '门口屏' });
+    const anon = await s.connect();
+    expect((await anon.call('v1.display.pair', { code: pairing.code })).err).toBeNull();
+    anon.close();
+    const [shown] = await call<{ _id: string }[]>('v1.admin.displays.list', {});
+    await call('v1.admin.displays.update', {
+      _id: shown!._id,
+      name: '二号门口屏',
+      room_id: second!._id,
+      account_email: '',
+    });
+    await call('v1.admin.displays.revoke', { _id: shown!._id });
+
     // Reports and the log.
     const today = new Date(s.clock.now());
     const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;

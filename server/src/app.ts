@@ -17,8 +17,9 @@ import { attachChannel } from './channel.js';
 import { readTls } from './http/tls.js';
 import { registerHealthRoutes } from './http/health.js';
 import { createMetrics, registerMetricsRoute } from './http/metrics.js';
+import { startDisplayPush } from './display-channel.js';
 import { sessionCheck } from './auth/sessions.js';
-import { registerConsole, registerStatic } from './http/static.js';
+import { registerConsole, registerDisplay, registerStatic } from './http/static.js';
 import { registerAccountRoutes } from './http/accounts.js';
 import { registerSsoRoutes } from './http/sso.js';
 import { registerUploadRoutes } from './http/upload.js';
@@ -156,15 +157,18 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   await registerUploadRoutes(http, ctx, metrics);
   await registerCalendarRoutes(http, ctx);
   await registerConsole(http, settings.consoleDir);
+  await registerDisplay(http, settings.displayDir);
   await registerStatic(http, settings.clientDir);
   const io = channel.io;
   io.use((_socket, next) => void ready.then(() => next()));
+  const stopPush = await startDisplayPush(ctx, io);
   let demo: DemoInfo | null = null;
   try {
     await http.listen({ port: settings.port, host: settings.bindAddress });
     if (settings.demoSeed) demo = await seedDemoIfEmpty(ctx);
   } catch (e) {
     await new Promise<void>((resolve) => void io.close(() => resolve()));
+    await stopPush();
     await http.close().catch(() => undefined);
     throw listenError(e, settings);
   }
@@ -178,6 +182,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
     admin = opts.admin === false ? null : await startAdminEndpoint(ctx);
   } catch (e) {
     await stopJobs();
+    await stopPush();
     await http.close().catch(() => undefined);
     throw new Error(`admin endpoint: ${e instanceof Error ? e.message : String(e)} (ADMIN_PORT ${settings.adminPort})`);
   }
@@ -209,6 +214,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
       } finally {
         clearInterval(sweep);
       }
+      await stopPush();
       if (!opts.db) await db.close();
       lock?.release();
     },

@@ -335,7 +335,10 @@ describe('the phone app against the demo company', () => {
     await staff.call('v1.accounts.logout', {});
     for (const c of [me, guest, staff]) c.close();
     anon.close();
-    // The admin console's methods are called as the console sends them in admin-call-sites.test.ts.
-    expect(METHOD_NAMES.filter((m) => !called.has(m) && catalogue[m].access !== 'admin')).toEqual([]);
+    // The admin console's methods are called as the console sends them in admin-call-sites.test.ts, the
+    // door display's as the display sends them in services/displays.test.ts.
+    expect(
+      METHOD_NAMES.filter((m) => !called.has(m) && catalogue[m].access !== 'admin' && !m.startsWith('v1.display.')),
+    ).toEqual([]);
   });
 });

@@ -23,8 +23,15 @@ import type { Metrics } from './http/metrics.js';
 
 /** Time kept at the end of the grace for closing what is left. */
 const CLOSE_MARGIN_MS = 1000;
+import {
+  afterDisplayCall,
+  displayCallerNow,
+  displayOfHandshake,
+  joinDisplay,
+  type DisplaySocketData,
+} from './display-channel.js';
 
-interface SocketData {
+interface SocketData extends DisplaySocketData {
   /** The signed-in session; null for an anonymous socket and once the session has ended. */
   session: Session | null;
 }
@@ -65,9 +72,22 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
   const closers = new Set<() => void>();
   io.use((socket, next) => {
     if (draining) return next(new Error('server/busy'));
-    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    const auth = socket.handshake.auth as { token?: unknown; display?: unknown } | undefined;
     const token = auth?.token;
     socket.data.session = null;
+    socket.data.displayId = null;
+    if (auth?.display) {
+      displayOfHandshake(ctx, auth.display)
+        .then((id) => {
+          socket.data.displayId = id;
+          next();
+        })
+        .catch((e: unknown) => {
+          console.error('display handshake failed:', e instanceof Error ? e.message : e);
+          next(new Error('server error'));
+        });
+      return;
+    }
     if (!token) return next();
     authenticate(ctx, token)
       .then((signedIn) => {
@@ -92,8 +112,11 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
       closers.delete(close);
       if (closers.size === 0) for (const f of idle) f();
     });
+    const displayId = socket.data.displayId;
+    if (displayId) joinDisplay(socket, displayId);
     // A session that has ended leaves the socket anonymous, as after a reset or a disabled account.
     const callerNow = async (): Promise<Caller | null> => {
+      if (displayId) return displayCallerNow(ctx, displayId);
       const session = socket.data.session;
       if (!session) return null;
       const caller = await ctx.sessions.current(session);
@@ -115,10 +138,11 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
       const [method, args] = params;
       const done = metrics?.call(method);
       // Whatever a call does, it is answered and the process goes on serving.
-      dispatch(ctx, callerNow, method, args)
+      dispatch(ctx, callerNow, method, args, displayId !== null)
         .then(
           (out) => {
             done?.(out.err ? out.err.code : 'ok');
+            if (displayId) afterDisplayCall(socket, method, out);
             return out;
           },
           (e: unknown) => {

@@ -18,6 +18,16 @@ export interface Caller {
   tokenId?: string | null;
   /** The session of the call, which signing out ends. */
   session?: Session;
+  /** Set when the caller is a paired door display: the room it is bound to, as stored now. */
+  display?: DisplayCaller;
+}
+
+export interface DisplayCaller {
+  id: string;
+  roomId: string;
+  name: string;
+  /** The account its walk-in bookings are made for; empty: the room's administrator. */
+  accountEmail: string;
 }
 
 export interface AppContext {

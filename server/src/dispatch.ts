@@ -15,12 +15,14 @@ export interface CallOutcome {
 /**
  * `callerNow` says who is calling at this moment: the session is checked at
  * each call that needs a signed-in caller, so one ended elsewhere ends here too.
+ * `fromDisplay` says the connection is a door display's, which may call its own methods alone.
  */
 export async function dispatch(
   ctx: AppContext,
   callerNow: () => Promise<Caller | null>,
   method: unknown,
   args: unknown,
+  fromDisplay = false,
 ): Promise<CallOutcome> {
   // The name is echoed only when it is text: anything else may not even turn into text.
   if (!isMethodName(method))
@@ -29,8 +31,12 @@ export async function dispatch(
       res: null,
     };
   const def = catalogue[method];
+  if (fromDisplay && def.access !== 'display') return { err: callError('auth/forbidden'), res: null };
   const caller = def.access === 'public' ? null : await callerNow();
   if (def.access !== 'public' && !caller) return { err: callError('auth/required'), res: null };
+  // A person never acts as a display, nor a display as a person.
+  if (def.access !== 'public' && (def.access === 'display') !== (caller!.display !== undefined))
+    return { err: callError('auth/forbidden'), res: null };
   // The caller was just read from the store: roles are as they stand now, never what a client says.
   // Refused before the arguments are looked at, so that nothing tells a non-admin what the method takes.
   if (def.access === 'admin' && !caller!.roles.includes(ROLE_ADMIN))

@@ -224,6 +224,16 @@ describe('the channel under malformed calls', () => {
       'v1.admin.audit.list': { action: 'room.retire', page: 1 },
       'v1.admin.reports.usage': { from: '2026-03-02', to: '2026-03-08' },
       'v1.admin.messages.failed': { state: 'failed', page: 1 },
+      'v1.display.pair': { code: '123456' },
+      'v1.display.day': {},
+      'v1.display.check_in': { booking_id: booking._id, side: 'inside', index: 0 },
+      'v1.display.end': { booking_id: booking._id },
+      'v1.display.book_now': { minutes: 15 },
+      'v1.display.extend': { booking_id: booking._id },
+      'v1.admin.displays.list': {},
+      'v1.admin.displays.pairing': { room_id: room._id, name: '门口屏' },
+      'v1.admin.displays.update': { _id: room._id, name: '门口屏', room_id: room._id, account_email: '' },
+      'v1.admin.displays.revoke': { _id: room._id },
     };
   });
   afterAll(async () => {

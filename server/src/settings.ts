@@ -53,6 +53,8 @@ export interface Settings {
   clientDir: string;
   /** The built admin console, served at /admin/. */
   consoleDir: string;
+  /** The built door display, served at /display/. */
+  displayDir: string;
   adminPort: number;
   loginMaxFailures: number;
   loginLockMinutes: number;
@@ -221,6 +223,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const clientDir = path.resolve(cwd, env.CLIENT_DIR || path.join(import.meta.dirname, '../../client/dist'));
   const consoleDir = path.resolve(cwd, env.CONSOLE_DIR || path.join(import.meta.dirname, '../../client/dist-admin'));
+  const displayDir = path.resolve(cwd, env.DISPLAY_DIR || path.join(import.meta.dirname, '../../client/dist-display'));
   return {
     port: int(env, 'PORT', 3000, 0, 65535),
     bindAddress: env.BIND_ADDRESS || '0.0.0.0',
@@ -250,6 +253,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     statusJobIntervalMs: int(env, 'STATUS_JOB_INTERVAL_MS', 30_000, 100, 3_600_000),
     clientDir,
     consoleDir,
+    displayDir,
     adminPort: int(env, 'ADMIN_PORT', 0, 0, 65535),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginLockMinutes: int(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),

@@ -7,6 +7,7 @@ import type { Room, Station } from '@orbyte/protocol';
 import { freshPostgres, makeClock, startTestServer, type TestServer, type TestUser } from './testing/harness.js';
 import { bookingArgs, HOUR, MONDAY_0907, threeDaySeries } from './services/mrbookings-testkit.js';
 import { checkedCode, freshPhone } from './testing/verifycode-testing.js';
+import { connectDisplay, pairDisplay } from './testing/displays-testkit.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 if (!pgUrl) console.warn('Two-instance tests skipped: set TEST_DATABASE_URL to a PostgreSQL server (CI does).');
@@ -187,5 +188,28 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
     expect((await book(disabled, 5)).err?.code).toBe('auth/required');
 
     expect((await bookingsOf(room)).map((b) => b.start)).toEqual([t0 + 2 * HOUR, t0 + 4 * HOUR]);
+  });
+
+  it('pushes a booking made on one instance to a display on the other within 2 s, and a revoke stops it there', async () => {
+    const boss = await one.addUser({ name: '屏管理员', roles: ['Normal', 'admin'] });
+    const room = await newRoom('门口屏会议室');
+    const paired = await pairDisplay(one, boss, room._id);
+    // The display talks to the second instance, as after a reconnect through the load balancer.
+    paired.close();
+    const display = await connectDisplay(two.url, paired.token);
+    expect((await display.call('v1.display.day', {})).err).toBeNull();
+    const delays: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const start = t0 + 30 * HOUR + run * HOUR;
+      const pushed = display.nextChange(2_000);
+      expect(
+        (await users[0]!.client.call('v1.mrbookings.create', bookingArgs(room, start, start + HOUR))).err,
+      ).toBeNull();
+      delays.push(await pushed);
+    }
+    console.log(`push delay across instances: ${delays.map((d) => d.toFixed(0)).join(', ')} ms`);
+    await boss.client.call('v1.admin.displays.revoke', { _id: paired.id });
+    expect((await display.call('v1.display.day', {})).err?.code).toBe('auth/required');
+    display.close();
   });
 });

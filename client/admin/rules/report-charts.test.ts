@@ -20,6 +20,7 @@ const part = (cells: [number, number, number][]): UsagePart => ({
     no_shows: 0,
     released: 0,
     released_hours: 0,
+    walk_ins: 0,
   },
   busiest: [],
   unused: [],

@@ -16,6 +16,7 @@ const part = (name: string): UsagePart => {
     no_shows: 1,
     released: 0,
     released_hours: 0,
+    walk_ins: 0,
   };
   return {
     rows: [row],

@@ -21,6 +21,22 @@ export interface Db extends Queryable {
   stats(): DbStats;
   /** The embedded store's own consistent copy (a gzipped tar of its data directory); PostgreSQL has pg_dump. */
   dump?(): Promise<Blob>;
+  /**
+   * Hears the notifications of the channels (NOTIFY, sent on commit by any
+   * process on the store), on one connection of its own. `onGap` is told when
+   * some may have been missed: the connection dropped and is back. Resolves to the stop.
+   */
+  listen(channels: Listeners, onGap?: () => void): Promise<() => Promise<void>>;
+}
+
+/** What to do with each notification of a channel, by channel name. */
+export type Listeners = Record<string, (payload: string) => void>;
+
+/** Channel names come from the code; LISTEN takes no parameter, so they are checked. */
+function listenNames(channels: Listeners): string[] {
+  const names = Object.keys(channels);
+  for (const c of names) if (!/^[a-z_]{1,63}$/.test(c)) throw new Error(`bad channel name ${c}`);
+  return names;
 }
 
 /** SQLSTATE codes the services act on. */
@@ -68,6 +84,13 @@ async function openPglite(dataDir: string | undefined): Promise<Db> {
     stats: () => ({ open: pg.closed ? 0 : 1, busy: 0, queued: 0 }),
     // Taken between statements with a checkpoint first: what is committed, as one moment.
     dump: () => pg.dumpDataDir('gzip'),
+    async listen(channels) {
+      // One process holds the embedded store: its notifications never go missing.
+      const stops = await Promise.all(listenNames(channels).map((c) => pg.listen(c, channels[c]!)));
+      return async () => {
+        for (const stop of stops) await stop();
+      };
+    },
   };
 }
 
@@ -179,6 +202,63 @@ async function openPostgres(url: string, connections: number): Promise<Db> {
       await pool.end();
     },
     stats: () => pool.stats(),
+    listen: (channels, onGap) => listenPostgres(pgmod, url, listenNames(channels), channels, onGap),
+  };
+}
+
+const RELISTEN_MS = 1_000;
+
+/** A connection of its own that LISTENs, opened again a second after it drops, for as long as it is wanted. */
+async function listenPostgres(
+  pgmod: typeof pg,
+  url: string,
+  names: string[],
+  channels: Listeners,
+  onGap?: () => void,
+): Promise<() => Promise<void>> {
+  let stopped = false;
+  let client: pg.Client | null = null;
+  let timer: NodeJS.Timeout | undefined;
+  const again = () => {
+    if (stopped || timer) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      open()
+        .then(() => onGap?.())
+        .catch((e: unknown) => {
+          console.error('notification connection failed:', e instanceof Error ? e.message : e);
+          again();
+        });
+    }, RELISTEN_MS);
+  };
+  const open = async () => {
+    const c = new pgmod.Client({ connectionString: url });
+    c.on('error', (e) => console.error('notification connection error:', e.message));
+    c.on('end', () => {
+      if (client === c) client = null;
+      again();
+    });
+    c.on('notification', (n) => {
+      if (Object.hasOwn(channels, n.channel)) channels[n.channel]!(n.payload ?? '');
+    });
+    try {
+      await c.connect();
+      for (const name of names) await c.query(`LISTEN ${name}`);
+    } catch (e) {
+      c.removeAllListeners('end');
+      await c.end().catch(() => undefined);
+      throw e;
+    }
+    if (stopped) return void (await c.end().catch(() => undefined));
+    client = c;
+  };
+  await open();
+  return async () => {
+    stopped = true;
+    clearTimeout(timer);
+    const c = client;
+    client = null;
+    await c?.end().catch(() => undefined);
   };
 }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { cacheControlFor, registerStatic } from './static.js';
+import { cacheControlFor, registerDisplay, registerStatic } from './static.js';
 
 describe('the built app as static files', () => {
   let dir: string;
@@ -68,5 +68,36 @@ describe('the built app as static files', () => {
     ['assets/notes.txt', 'public, max-age=86400'],
   ])('%s is sent with %s', (file, expected) => {
     expect(cacheControlFor(file)).toBe(expected);
+  });
+});
+
+describe('the door display as static files', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orbyte-display-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>门口屏</title>');
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.x = 1;');
+    fs.writeFileSync(path.join(dir, 'build.json'), '{"build":"b1"}');
+    app = Fastify();
+    await registerDisplay(app, dir);
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves its page under a strict policy, and its worker and build id fresh, scoped to /display/', async () => {
+    const page = await app.inject({ url: '/display/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect([page.headers['x-frame-options'], page.headers['referrer-policy']]).toEqual(['DENY', 'no-referrer']);
+    const worker = await app.inject({ url: '/display/sw.js' });
+    expect([worker.headers['cache-control'], worker.headers['service-worker-allowed']]).toEqual([
+      'no-cache',
+      '/display/',
+    ]);
+    expect((await app.inject({ url: '/display/build.json' })).headers['cache-control']).toBe('no-cache');
+    expect((await app.inject({ url: '/display' })).headers.location).toBe('/display/');
   });
 });

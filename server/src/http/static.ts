@@ -23,6 +23,47 @@ export async function registerConsole(app: FastifyInstance, consoleDir: string):
   );
 }
 
+/** The door display runs its own files only, talks to its own origin, and is never framed. */
+const DISPLAY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; img-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/**
+ * The door display at /display/: its own build, its service worker scoped to
+ * /display/. The page, the worker and the build id are asked for afresh each
+ * time, so that a new build is found at once; hashed files are kept.
+ */
+export async function registerDisplay(app: FastifyInstance, displayDir: string): Promise<void> {
+  app.get('/display', async (_req, reply) => reply.redirect('/display/'));
+  if (fs.existsSync(path.join(displayDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: displayDir,
+      prefix: '/display/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      decorateReply: false,
+      setHeaders(res, file) {
+        const relative = path.relative(displayDir, file).replace(/\\/g, '/');
+        res.setHeader('Cache-Control', relative === 'build.json' ? 'no-cache' : cacheControlFor(relative));
+        res.setHeader('Vary', 'Accept-Encoding');
+        if (relative === 'sw.js') res.setHeader('Service-Worker-Allowed', '/display/');
+        for (const [k, v] of Object.entries(DISPLAY_HEADERS)) res.setHeader(k, v);
+      },
+    });
+    return;
+  }
+  app.get('/display/', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><p>门口屏尚未构建：请运行 <code>npm run build</code>。</p>'),
+  );
+}
+
 /** A built file whose name carries its content hash never changes: it may be kept for a year. */
 const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|css|woff2?|ttf|eot|svg|png|jpg)$/;
 /** What must be asked for again each time: the page, the service worker and its settings. */

@@ -28,6 +28,8 @@ export interface UsageBooking {
   /** Why a cancelled booking was cancelled, and when. */
   cancel_reason?: string | undefined;
   cancelled_at?: number | undefined;
+  /** Booked on the spot at a door display. */
+  walk_in?: boolean | undefined;
 }
 
 export interface Range {
@@ -121,10 +123,20 @@ export function usagePart(
       noShows: number;
       released: number;
       releasedMs: number;
+      walkIns: number;
     }
   >();
   for (const t of targets)
-    acc.set(t.id, { booked: 0, bookings: 0, cancelled: 0, denied: 0, noShows: 0, released: 0, releasedMs: 0 });
+    acc.set(t.id, {
+      booked: 0,
+      bookings: 0,
+      cancelled: 0,
+      denied: 0,
+      noShows: 0,
+      released: 0,
+      releasedMs: 0,
+      walkIns: 0,
+    });
 
   // Heat: booked and available time per weekday and local hour.
   const heatBooked = new Map<string, number>();
@@ -151,6 +163,7 @@ export function usagePart(
     if (b.status === -2) a.denied += 1;
     if (!HELD.has(b.status)) continue;
     a.bookings += 1;
+    if (b.walk_in) a.walkIns += 1;
     for (const [w0, w1] of windows) a.booked += overlap(b.start, b.end, w0, w1);
     if (b.checkin_required && !b.checked_in && b.end <= now) a.noShows += 1;
     if (b.planned_end !== undefined && b.planned_end > b.end) {
@@ -181,6 +194,7 @@ export function usagePart(
       no_shows: a.noShows,
       released: a.released,
       released_hours: hours(a.releasedMs),
+      walk_ins: a.walkIns,
     };
   });
 
@@ -205,6 +219,7 @@ export function usagePart(
     no_shows: sum((x) => x.noShows),
     released: sum((x) => x.released),
     released_hours: hours(sum((x) => x.releasedMs)),
+    walk_ins: sum((x) => x.walkIns),
   };
 
   const busiest = rows

@@ -25,6 +25,7 @@ interface BookingRow {
   attendees: unknown;
   cancel_reason: unknown;
   cancelled_at: unknown;
+  walk_in?: unknown;
 }
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -46,6 +47,7 @@ function toUsage(r: BookingRow): UsageBooking {
     checked_in: checkedIn(r.attendees),
     cancel_reason: typeof r.cancel_reason === 'string' ? r.cancel_reason : undefined,
     cancelled_at: typeof r.cancelled_at === 'number' ? r.cancelled_at : undefined,
+    walk_in: r.walk_in === true,
   };
 }
 
@@ -72,7 +74,8 @@ export const usageReport: Handler<'v1.admin.reports.usage'> = async (ctx, _calle
   );
   const roomBookings = await ctx.db.query<BookingRow>(
     `SELECT room_id AS target_id, status, start_ms, end_ms, doc->'reg' AS reg, doc->'planned_end' AS planned_end,
-            doc->'attendees' AS attendees, doc->'cancel_reason' AS cancel_reason, doc->'cancelled_at' AS cancelled_at
+            doc->'attendees' AS attendees, doc->'cancel_reason' AS cancel_reason, doc->'cancelled_at' AS cancelled_at,
+            doc->'walk_in' AS walk_in
        FROM mrbookings WHERE start_ms < $2 AND end_ms > $1`,
     [from, to],
   );

@@ -20,10 +20,12 @@ import { usageReport } from './admin-reports.js';
 import { failedMessages } from './admin-messages.js';
 import { findUserById } from './users-store.js';
 import { fail } from '../errors.js';
+import { adminDisplayHandlers } from './admin-displays.js';
 
 type AdminMethod = Extract<import('@orbyte/protocol').MethodName, `v1.admin.${string}`>;
 
 export const adminHandlers: Handlers<AdminMethod> = {
+  ...adminDisplayHandlers,
   'v1.admin.whoami': async (ctx, caller) =>
     toAdminUser((await findUserById(ctx.db, caller.id)) ?? fail('account/not_found')),
   'v1.admin.pending.summary': pendingSummary,

@@ -40,6 +40,7 @@ describe.each(ZONES)('the check-in summary in %s', (zone) => {
           person('早到', { time: at(2026, 3, 28, 18, 5), way: 'REG_FACE' }),
           person('签名', { time: at(2026, 3, 29, 9, 0), way: 'REG_WRITE' }),
           person('手写', { time: at(2026, 3, 29, 9, 1), way: 'REG_WRITING' }),
+          person('门口', { time: at(2026, 3, 29, 9, 2), way: 'REG_DISPLAY' }),
         ],
         outside: [],
       },
@@ -48,6 +49,7 @@ describe.each(ZONES)('the check-in summary in %s', (zone) => {
       ['人脸识别', '18:05'],
       ['', '09:00'],
       ['签名', '09:01'],
+      ['门口屏签到', '09:02'],
     ]);
   });
 

@@ -1,15 +1,16 @@
 // The host's check-in summary: who of the attendees checked in, how and when,
 // and who did not. Inside attendees first, each list in its own order.
-import type { Booking } from '@orbyte/protocol';
+import { REG_WAY_DISPLAY, type Booking } from '@orbyte/protocol';
 import dayjs from '../../core/dates';
 import { attendeesOf, checkInTime } from '../../core/booking/people';
 
-/** This screen's own texts; the signature way is "REG_WRITING" here. */
+/** This screen's own texts; the signature way is "REG_WRITING" here. A door display writes its own way. */
 export const WAY_TEXT: Readonly<Record<string, string>> = {
   REG_BUCHANG: '补签',
   REG_FACE: '人脸识别',
   REG_WRITING: '签名',
   REG_APP: 'App签到',
+  [REG_WAY_DISPLAY]: '门口屏签到',
 };
 
 export interface RegedRow {

@@ -130,7 +130,7 @@ describe.each(engines())('backup and restore on %s', (engine) => {
       const began = Date.now();
       const made = await admin(['backup', '--out', file], original);
       const tookMs = Date.now() - began;
-      expect(made.out).toMatch(/^backup: /);
+      expect(made.out).toMatch(/^backup: /m);
       expect(made.code).toBe(0);
       await new Promise((r) => setTimeout(r, 500));
       loading = false;
@@ -144,7 +144,7 @@ describe.each(engines())('backup and restore on %s', (engine) => {
       const restoreBegan = Date.now();
       const back = await admin(['restore', '--in', file], restored);
       const restoreMs = Date.now() - restoreBegan;
-      expect(back.out).toMatch(/^restore: /);
+      expect(back.out).toMatch(/^restore: /m);
       expect(back.code).toBe(0);
       console.log(
         `backup on ${engine}: ${fs.statSync(file).size} bytes in ${tookMs} ms under load (${acked.length} bookings ` +

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { QLayout, QPageContainer, Quasar } from 'quasar';
+import { Notify, QLayout, QPageContainer, Quasar } from 'quasar';
 import type { Room } from '@orbyte/protocol';
 import type { KeyValueStorage } from '../../core/platform/types';
 import { useApp, useMeetingbooking, usePersistence } from '../../core/state';
@@ -30,7 +30,7 @@ beforeEach(() => {
 
 function open() {
   const Host = defineComponent(() => () => h(QLayout, null, () => h(QPageContainer, null, () => h(Book))));
-  return mount(Host, { global: { plugins: [Quasar, pinia] } });
+  return mount(Host, { global: { plugins: [[Quasar, { plugins: { Notify } }], pinia] } });
 }
 
 describe('room list', () => {

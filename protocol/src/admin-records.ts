@@ -9,6 +9,7 @@ export const KNOWN_ROLES = {
   Normal: '普通用户',
   service_staff: '服务人员',
   admin: '管理员',
+  reception: '前台',
 } as const;
 export type KnownRole = keyof typeof KNOWN_ROLES;
 
@@ -79,6 +80,10 @@ export const AUDIT_ACTIONS = {
   'config.departments': '修改部门与空间',
   'config.settings': '修改会议服务与提醒方式',
   'config.corpinfo': '修改公司信息',
+  'visitor.lookup': '查询访客',
+  'visitor.checkin': '访客签到',
+  'visitor.checkout': '访客签退',
+  'visitor.walkin': '登记访客',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 

@@ -93,6 +93,8 @@ export const settingsForm = z.object({
     end: z.number().int().min(1).max(24),
     weekdays: z.array(z.number().int().min(1).max(7)).min(1).max(7),
   }),
+  /** Visitor management on the phone's home tile and the reception page. */
+  visitors: z.boolean().optional(),
 });
 
 export const corpinfoForm = z.object({
@@ -102,6 +104,8 @@ export const corpinfoForm = z.object({
   english_logo: text(500),
   sms_signature: text(50),
   email_header: text(200),
+  /** Where visitors come to, shown on their pass. */
+  address: text(200).optional(),
 });
 
 export const adminCatalogue = {
@@ -134,7 +138,7 @@ export const adminCatalogue = {
   'v1.admin.users.set_roles': adminMethod<AdminUser>()({
     args: z.looseObject({
       user_id: id,
-      roles: z.array(z.enum(keysOf(KNOWN_ROLES))).max(3),
+      roles: z.array(z.enum(keysOf(KNOWN_ROLES))).max(4),
     }),
     doc: 'Replaces the roles of an account.',
   }),

@@ -15,6 +15,7 @@ import type {
 } from './records.js';
 import { BOOKING_FIELDS, MAX_PAGE_SIZE } from './filter.js';
 import { adminCatalogue } from './catalogue-admin.js';
+import { visitorCatalogue } from './visitors.js';
 
 /**
  * Who may call a method:
@@ -24,9 +25,10 @@ import { adminCatalogue } from './catalogue-admin.js';
  * - creator: the booking's creator;
  * - participant: an attendee of the booking (checked by e-mail of the caller);
  * - staff: the service staff member the order is assigned to;
- * - admin: a signed-in user whose stored roles hold "admin".
+ * - admin: a signed-in user whose stored roles hold "admin";
+ * - reception: a signed-in user whose stored roles hold "admin" or "reception".
  */
-export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin';
+export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin' | 'reception';
 
 export interface MethodSpec<A extends z.ZodType = z.ZodType, R = unknown, X extends Access = Access> {
   args: A;
@@ -329,6 +331,7 @@ export const catalogue = {
     doc: "A new secret path for the caller's calendar feed; the old one stops working.",
   }),
   ...adminCatalogue,
+  ...visitorCatalogue,
 } as const;
 
 export type Catalogue = typeof catalogue;

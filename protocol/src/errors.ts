@@ -66,6 +66,14 @@ export const ERRORS = {
   'room/retired': '该会议室已停用',
   'room/has_bookings': '该会议室已有预约记录，不能删除，请改为停用',
   'station/retired': '该工位已停用',
+  'visitor/off': '公司未开启访客管理',
+  'visitor/not_found': '访客不存在或通行证无效',
+  'visitor/not_today': '该通行证不是今天的',
+  'visitor/bad_state': '该访客当前状态不允许此操作',
+  'visitor/bad_window': '到访时间无效',
+  'visitor/host_not_found': '未找到被访人',
+  'visitor/not_your_meeting': '只能关联您自己的会议',
+  'visitor/send_failed': '通行证发送失败，请稍后重发',
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

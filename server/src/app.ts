@@ -19,9 +19,11 @@ import { registerAccountRoutes } from './http/accounts.js';
 import { registerUploadRoutes } from './http/upload.js';
 import { requestLogger } from './http/request-log.js';
 import { registerCalendarRoutes } from './http/calendar.js';
+import { registerVisitorPassRoutes } from './http/visitor-pass.js';
 import { startStatusJob } from './jobs/status.js';
 import { startMessageJob } from './jobs/messages.js';
 import { startNoshowJob } from './jobs/noshow.js';
+import { startVisitorRetentionJob } from './jobs/visitor-retention.js';
 import { startAdminEndpoint } from './admin/endpoint.js';
 import { acquireStoreLock, type HeldLock } from './admin/lock.js';
 import { seedDemoIfEmpty, type DemoInfo } from './seed/demo.js';
@@ -121,6 +123,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   await registerAccountRoutes(http, ctx);
   await registerUploadRoutes(http, ctx);
   await registerCalendarRoutes(http, ctx);
+  await registerVisitorPassRoutes(http, ctx);
   await registerConsole(http, settings.consoleDir);
   await registerStatic(http, settings.clientDir);
   const io = attachChannel(ctx, http.server);
@@ -132,7 +135,10 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   }
   const addr = http.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const jobs = opts.jobs === false ? [] : [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx)];
+  const jobs =
+    opts.jobs === false
+      ? []
+      : [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx), startVisitorRetentionJob(ctx)];
   const stopJob = () => jobs.forEach((stop) => stop());
   let admin: { close(): Promise<void> } | null = null;
   try {

@@ -59,6 +59,10 @@ export interface Settings {
   maxCallsPerConnection: number;
   /** Calls the process may have in flight over all connections. */
   maxCallsInFlight: number;
+  /** The address people outside reach this deployment at, for links sent to them (no trailing slash). */
+  publicUrl: string;
+  /** Days a visitor's personal data is kept after the visit. */
+  visitorRetentionDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -170,8 +174,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   }
   const clientDir = path.resolve(cwd, env.CLIENT_DIR || path.join(import.meta.dirname, '../../client/dist'));
   const consoleDir = path.resolve(cwd, env.CONSOLE_DIR || path.join(import.meta.dirname, '../../client/dist-admin'));
+  const port = int(env, 'PORT', 3000, 0, 65535);
+  const publicUrl = url(env, 'PUBLIC_URL', `http://localhost:${port}`, ['http:', 'https:'])!.replace(/\/+$/, '');
   return {
-    port: int(env, 'PORT', 3000, 0, 65535),
+    port,
     bindAddress: env.BIND_ADDRESS || '0.0.0.0',
     dataDir,
     databaseUrl,
@@ -205,5 +211,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logRequests: bool(env, 'LOG_REQUESTS', false),
     maxCallsPerConnection: int(env, 'MAX_CALLS_PER_CONNECTION', 200, 1, 100_000),
     maxCallsInFlight: int(env, 'MAX_CALLS_IN_FLIGHT', 2000, 1, 1_000_000),
+    publicUrl,
+    visitorRetentionDays: int(env, 'VISITOR_RETENTION_DAYS', 30, 0, 3650),
   };
 }

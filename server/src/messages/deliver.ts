@@ -55,11 +55,15 @@ async function compose(ctx: AppContext, n: NotificationRow, now: number): Promis
       calendar: { method, content: calendarText({ method, events: [event] }) },
     };
   }
+  if (n.kind === 'visitor') {
+    const p = n.payload as { title?: unknown; text?: unknown };
+    return typeof p.text === 'string' ? { title: typeof p.title === 'string' ? p.title : '', text: p.text } : null;
+  }
   if (n.kind === 'notice') {
     const p = n.payload as unknown as NoticePayload;
     return creatorNoticeText(p.notice, p.facts, tz);
   }
-  const b = await findBooking(ctx.db, n.booking_id);
+  const b = n.booking_id === null ? null : await findBooking(ctx.db, n.booking_id);
   if (!b || now >= b.start || reminderTime(b) !== Number(n.due_at)) return null;
   const target = reminderTargets(b).find((t) => t.method === n.method && t.address === n.address);
   return target ? reminderText(meetingFacts(b), target.insider, tz) : null;
@@ -99,7 +103,7 @@ export async function deliver(ctx: AppContext, n: NotificationRow, now: number, 
         to: { name: n.name, phone: n.phone, email: n.email },
         title: m.title,
         text: signed(head.signature, m.text),
-        booking_id: n.booking_id,
+        booking_id: n.booking_id ?? '',
       });
       return 'sent';
     }

@@ -114,6 +114,8 @@ export const saveSettings: Handler<'v1.admin.settings.save'> = async (ctx, calle
       user_notify_methods: user,
       extend_durations: [...new Set(form.extend_durations)].sort((a, b) => a - b).join(','),
       open_hours: { start, end, weekdays: [...new Set(form.open_hours.weekdays)].sort() },
+      // A console that does not send the switch leaves it as it is.
+      ...(form.visitors === undefined ? {} : { visitors: form.visitors }),
     };
     const stored = await lockedValue(q, 'deskora.settings');
     const old = isRecord(stored) ? stored : {};

@@ -11,6 +11,8 @@ import { stabookingHandlers } from './stabookings.js';
 import { msbookingHandlers } from './msbookings.js';
 import { adminHandlers } from './admin.js';
 import { calendarFeedHandlers } from './calendar-feed.js';
+import { visitorHandlers } from './visitors.js';
+import { deskHandlers } from './visitors-desk.js';
 
 export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
@@ -24,4 +26,6 @@ export const handlers: Handlers<MethodName> = {
   ...msbookingHandlers,
   ...adminHandlers,
   ...calendarFeedHandlers,
+  ...visitorHandlers,
+  ...deskHandlers,
 };

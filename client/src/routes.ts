@@ -8,6 +8,7 @@ import { routes as homeRoutes } from './home/routes';
 import { routes as roomRoutes } from './rooms/routes';
 import { routes as followupRoutes } from './followup/routes';
 import { routes as stationRoutes } from './stations/routes';
+import { visitorChildren } from './visitors/routes';
 
 /** Top-level paths in the order of the path table; the first match wins among equals. */
 export const TABLE_ORDER = [
@@ -15,6 +16,7 @@ export const TABLE_ORDER = [
   '/service_staff',
   '/account',
   '/home',
+  '/visitors',
   '/meetingroom',
   '/video_meeting',
   '/find',
@@ -28,7 +30,13 @@ function rank(r: RouteRecordRaw): number {
 
 /** Every route of the app, in table order, the not-found screen last. */
 export function appRoutes(): RouteRecordRaw[] {
-  const sections = [coreRoutes, accountRoutes, homeRoutes, roomRoutes, followupRoutes, stationRoutes].flat();
+  // Visitors live in the home shell.
+  const visitors: RouteRecordRaw = {
+    path: '/visitors',
+    component: () => import('./home/HomeLayout.vue'),
+    children: visitorChildren,
+  };
+  const sections = [coreRoutes, accountRoutes, homeRoutes, visitors, roomRoutes, followupRoutes, stationRoutes].flat();
   // A stable sort keeps the order within one top-level path (the two room shells).
   return [...sections.map((r, i) => ({ r, i }))]
     .sort((a, b) => rank(a.r) - rank(b.r) || a.i - b.i)

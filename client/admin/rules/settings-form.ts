@@ -18,6 +18,8 @@ export interface SettingsForm {
   open_start: number;
   open_end: number;
   weekdays: number[];
+  /** Visitor management: the phone's home tile and the reception page. */
+  visitors: boolean;
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -43,6 +45,7 @@ export function settingsFormFrom(value: unknown): SettingsForm {
     weekdays: Array.isArray(open.weekdays)
       ? open.weekdays.filter((d): d is number => typeof d === 'number')
       : [...DEFAULT_OPEN_HOURS.weekdays],
+    visitors: s.visitors === true,
   };
 }
 
@@ -79,5 +82,6 @@ export function settingsArgs(f: SettingsForm) {
     user_notify_methods: f.user_notify_methods,
     extend_durations: parseDurations(f.extend_durations) ?? [],
     open_hours: { start: f.open_start, end: f.open_end, weekdays: f.weekdays },
+    visitors: f.visitors,
   };
 }

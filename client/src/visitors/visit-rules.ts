@@ -54,7 +54,7 @@ export const stateText = (s: VisitShownState): string => VISIT_STATE_TEXT[s];
 
 /** Chip colour of a state. */
 export function stateColour(s: VisitShownState): string {
-  return { invited: 'blue-8', arrived: 'green-8', left: 'grey-7', cancelled: 'grey-6', no_show: 'orange-9' }[s];
+  return { invited: 'blue-8', arrived: 'green-9', left: 'grey-7', cancelled: 'grey-6', no_show: 'deep-orange-10' }[s];
 }
 
 /** Upcoming: not yet over and still to come or under way; the rest is past, newest first. */

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readOutbox } from '../adapters/sms.js';
 import { makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
-import { MONDAY_0907 } from './mrbookings-testkit.js';
+import type { Room } from '@orbyte/protocol';
+import { bookingArgs, MONDAY_0907 } from './mrbookings-testkit.js';
 import { runMessagePass } from '../jobs/messages.js';
 import { runVisitorRetentionPass } from '../jobs/visitor-retention.js';
 import { passHash } from './visitors-store.js';
@@ -216,6 +217,27 @@ describe('visitors', () => {
     expect(mine.filter((v) => v.day === '2025-03-03').every((v) => v.erased && v.name === '')).toBe(true);
     // The visit of the next day keeps its data a day longer.
     expect(mine.filter((v) => v.day === '2025-03-04').map((v) => v.name)).toEqual(['郑一']);
+  });
+
+  it("invites several visitors to a meeting of mine as its outside attendees, and to no one else's", async () => {
+    const room = (await s.admin('room:add', { name: '洽谈室' })) as Room;
+    const start = s.clock.now() + 2 * 3_600_000;
+    const mine = (await host.client.call('v1.mrbookings.create', bookingArgs(room, start, start + 3_600_000))).res;
+    const theirs = (
+      await other.client.call('v1.mrbookings.create', bookingArgs(room, start + 3_600_000, start + 7_200_000))
+    ).res;
+    const guests = [
+      { name: '甲方一', phone: '13900000021', company: '甲方', email: 'one@guest.example' },
+      { name: '甲方二', phone: '13900000022', company: '甲方', email: '' },
+    ];
+    const refused = await host.client.call('v1.visitors.invite', inviteArgs(s, guests, { booking_id: theirs._id }));
+    expect(refused.err?.code).toBe('visitor/not_your_meeting');
+    const { err, res } = await host.client.call('v1.visitors.invite', inviteArgs(s, guests, { booking_id: mine._id }));
+    expect(err).toBeNull();
+    expect([res.visits.length, res.sent]).toEqual([2, 2]);
+    const b = (await host.client.call('v1.mrbookings.get', { _id: mine._id! })).res;
+    expect(b.attendees.outside.map((a) => [a.name, a.phone])).toEqual(guests.map((g) => [g.name, g.phone]));
+    expect((await other.client.call('v1.mrbookings.get', { _id: theirs._id! })).res.attendees.outside).toEqual([]);
   });
 
   it('refuses invitations while the company has visitor management off', async () => {

@@ -22,6 +22,7 @@ describeInBrowser('visitors', () => {
   const film = path.join(dir, 'camera.y4m');
   let host: E2eUser;
   let receptionist: E2eUser;
+  let boss: E2eUser;
   let camera: Browser | undefined;
   const contexts: BrowserContext[] = [];
 
@@ -49,6 +50,7 @@ describeInBrowser('visitors', () => {
       await s.admin('config:set', { key: 'deskora.corpinfo', file: corp });
       host = await s.addUser({ name: '李雷' });
       receptionist = await s.addUser({ name: '前台小王', roles: ['Normal', 'reception'] });
+      boss = await s.addUser({ name: '管理员', roles: ['Normal', 'admin'] });
       showToCamera(film, qrPicture('nothing yet'));
       camera = await cameraBrowser(film, { allow: true });
     },
@@ -79,6 +81,8 @@ describeInBrowser('visitors', () => {
 
   it('invites from the phone, opens the pass as the visitor, checks in by camera and tells the host', async () => {
     const phone = await j.signedIn(host, { viewport: PHONE_390, time: j.serverNow() });
+    await expectAccessible(phone);
+    await lookAt(phone, 'home-visitors-on-390');
     await tap(homeTile(phone, '访客管理'));
     await expect.poll(() => hashPath(phone)).toBe('/visitors');
     await phone.locator('[data-test=empty]').waitFor();
@@ -149,6 +153,48 @@ describeInBrowser('visitors', () => {
     await page.locator('[data-test=badge-image]').waitFor();
     await expectAccessible(page, 'the badge');
     await lookAt(page, 'desk-badge-1280');
+    await tap(page.locator('.q-dialog').getByRole('button', { name: '关闭' }));
+    await page.locator('.q-dialog').waitFor({ state: 'detached' });
+    await tap(page.locator('[data-test=desk-walkin]'));
+    await page.locator('input[data-test=walkin-name]').waitFor();
+    await expectAccessible(page, 'the walk-in form');
+    await lookAt(page, 'desk-walkin-1280');
+  });
+
+  it('turns the tile into a plain card that does nothing when the console switches visitors off', async () => {
+    const context = await j.browser.newContext({ viewport: DESK, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${j.server.url}/admin/`);
+    await typeInto(page.locator('input[data-test=console-email]'), boss.email);
+    await typeInto(page.locator('input[data-test=console-password]'), boss.password);
+    await tap(page.locator('[data-test=console-login]'));
+    await expect.poll(() => hashPath(page)).toBe('/approvals');
+    await tap(page.locator('[data-test=nav-settings]'));
+    await tap(page.locator('[data-test=tab-services]'));
+    const toggle = page.locator('[data-test=settings-visitors]');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+
+    await tap(toggle);
+    await tap(page.locator('[data-test=settings-save]'));
+    await notice(page, '设置已保存').waitFor();
+    await lookAt(page, 'settings-visitors-1280');
+
+    const phone = await j.signedIn(host, { viewport: PHONE_390, time: j.serverNow() });
+    const position = () => phone.evaluate(() => (history.state as { position?: number } | null)?.position ?? -1);
+    const before = await position();
+    await tap(homeTile(phone, '访客管理'));
+    await phone.waitForTimeout(300);
+    expect(hashPath(phone)).toBe('/home');
+    expect(await position()).toBe(before);
+    expect(await homeTile(phone, '访客管理').locator('.q-icon').count()).toBe(0);
+    await lookAt(phone, 'home-visitors-off-390');
+
+    // On again: the next start of the app opens the visitors.
+    await tap(toggle);
+    await tap(page.locator('[data-test=settings-save]'));
+    await notice(page, '设置已保存').waitFor();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
   });
 
   it('fits the phone screens at 360×640', async () => {

@@ -21,9 +21,23 @@ async function lockedValue(q: Queryable, key: string): Promise<unknown> {
 
 const target = (key: string) => ({ kind: 'config' as const, id: key, name: key });
 
-const SETTINGS_FIELDS = ['global_notify_methods', 'user_notify_methods', 'extend_durations', 'open_hours'] as const;
+const SETTINGS_FIELDS = [
+  'global_notify_methods',
+  'user_notify_methods',
+  'extend_durations',
+  'open_hours',
+  'visitors',
+] as const;
 const SERVICE_FIELDS = ['uuid', 'chinese_name', 'english_name', 'price'] as const;
-const CORP_FIELDS = ['chinese_name', 'english_name', 'chinese_logo', 'english_logo', 'sms_signature', 'email_header'];
+const CORP_FIELDS = [
+  'chinese_name',
+  'english_name',
+  'chinese_logo',
+  'english_logo',
+  'sms_signature',
+  'email_header',
+  'address',
+];
 
 const only = (v: unknown, fields: readonly string[]): Record<string, unknown> =>
   isRecord(v) ? Object.fromEntries(fields.filter((f) => Object.hasOwn(v, f)).map((f) => [f, v[f]])) : {};

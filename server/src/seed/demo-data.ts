@@ -172,6 +172,16 @@ export const DEMO_PEOPLE: DemoPerson[] = [
     sn: 'OB0010',
     join_time: '2016/01/04',
   },
+  // The front desk: signs in to the console's visitors page only.
+  {
+    key: 'reception',
+    name: '前台 孙丽',
+    phone: '13800000011',
+    roles: ['Normal', 'reception'],
+    department: '行政与共享区',
+    sn: 'OB0011',
+    join_time: '2021/05/10',
+  },
   // Registered from the app; waits for approval in the admin console.
   { key: 'sunlei', name: '孙磊', phone: '13800000007', roles: ['Normal'], sn: '', join_time: '', pending: true },
 ];

@@ -74,6 +74,7 @@ export const ERRORS = {
   'visitor/host_not_found': '未找到被访人',
   'visitor/not_your_meeting': '只能关联您自己的会议',
   'visitor/send_failed': '通行证发送失败，请稍后重发',
+  'visitor/too_many': '今天发出的访客邀请已达上限，请明天再试',
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

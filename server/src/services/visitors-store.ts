@@ -129,6 +129,23 @@ export async function insertVisit(q: Queryable, v: NewVisit, now: number): Promi
   return id;
 }
 
+/** Passes one person has sent since a moment (invitations and resends), for the daily cap. */
+export async function passesSentBy(q: Queryable, senderId: string, since: number): Promise<number> {
+  const rows = await q.query<{ n: number }>(
+    'SELECT COUNT(*)::int AS n FROM visitor_pass_sends WHERE sender_id = $1 AND at >= $2',
+    [senderId, since],
+  );
+  return rows[0]?.n ?? 0;
+}
+
+export async function notePassesSent(q: Queryable, senderId: string, count: number, now: number): Promise<void> {
+  await q.query('INSERT INTO visitor_pass_sends (sender_id, at) SELECT $1, $2 FROM generate_series(1, $3)', [
+    senderId,
+    now,
+    count,
+  ]);
+}
+
 export async function findVisit(q: Queryable, id: string, forUpdate = false): Promise<VisitRow | null> {
   const rows = await q.query<VisitRow>(
     `SELECT ${COLUMNS} ${FROM} WHERE v.id = $1${forUpdate ? ' FOR UPDATE OF v' : ''}`,
@@ -203,6 +220,8 @@ export async function eraseDue(q: Queryable, now: number, limit: number): Promis
      RETURNING id`,
     [now, limit],
   );
+  // The cap counts one day back; older sends are of no more use.
+  await q.query('DELETE FROM visitor_pass_sends WHERE at < $1', [now - 2 * 86_400_000]);
   if (rows.length) {
     await q.query(
       `DELETE FROM notifications WHERE visitor_id = ANY ($1::text[]) AND state NOT IN ('pending', 'sending')`,

@@ -8,6 +8,7 @@ import { bookingArgs, MONDAY_0907 } from './mrbookings-testkit.js';
 import { runMessagePass } from '../jobs/messages.js';
 import { runVisitorRetentionPass } from '../jobs/visitor-retention.js';
 import { passHash } from './visitors-store.js';
+import { PASSES_PER_DAY } from './visitors.js';
 import { inviteArgs, passFromOutbox, turnVisitorsOn } from './visitors-testkit.js';
 import { readMailOutbox } from '../adapters/mail.js';
 
@@ -238,6 +239,28 @@ describe('visitors', () => {
     const b = (await host.client.call('v1.mrbookings.get', { _id: mine._id! })).res;
     expect(b.attendees.outside.map((a) => [a.name, a.phone])).toEqual(guests.map((g) => [g.name, g.phone]));
     expect((await other.client.call('v1.mrbookings.get', { _id: theirs._id! })).res.attendees.outside).toEqual([]);
+  });
+
+  it('caps the passes one person sends in a local day, resends included', async () => {
+    const busy = await s.addUser({ name: '忙人' });
+    const twenty = (k: number) =>
+      Array.from({ length: 20 }, (_, i) => ({
+        name: `客${k}-${i}`,
+        phone: `1360${String(k * 100 + i).padStart(7, '0')}`,
+      }));
+    const sent = [];
+    for (let k = 0; k < PASSES_PER_DAY / 20; k++)
+      sent.push((await busy.client.call('v1.visitors.invite', inviteArgs(s, twenty(k)))).err);
+    expect(sent.every((e) => e === null)).toBe(true);
+    const more = await busy.client.call('v1.visitors.invite', inviteArgs(s, twenty(99).slice(0, 1)));
+    expect(more.err?.code).toBe('visitor/too_many');
+    const mine = (await busy.client.call('v1.visitors.mine', {})).res.visits;
+    expect((await busy.client.call('v1.visitors.resend', { _id: mine[0]!._id })).err?.code).toBe('visitor/too_many');
+    // The next local day starts afresh.
+    const at = s.clock.now();
+    s.clock.set(new Date(2025, 2, 4, 0, 1));
+    expect((await busy.client.call('v1.visitors.invite', inviteArgs(s, twenty(98).slice(0, 1)))).err).toBeNull();
+    s.clock.set(at);
   });
 
   it('refuses invitations while the company has visitor management off', async () => {

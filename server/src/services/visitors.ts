@@ -12,16 +12,33 @@ import {
   insertVisit,
   moveState,
   newPassSecret,
+  notePassesSent,
+  passesSentBy,
   passHash,
   renewPass,
   toVisit,
   visitsOf,
   type VisitRow,
 } from './visitors-store.js';
-import { dayStart, eraseAt, isDay, passUntil } from '../visitors/days.js';
+import { dayStart, eraseAt, isDay, localDayOf, passUntil } from '../visitors/days.js';
 import { sendPass, visitorsOn } from '../visitors/pass-messages.js';
 
 const HISTORY_MS = 90 * 86_400_000;
+/** Passes one person may send in a local day: every pass is a text message to someone outside. */
+export const PASSES_PER_DAY = 200;
+
+/** Counts `more` passes against the caller's day, refused before anything is sent past the cap. */
+async function takeFromCap(ctx: AppContext, caller: Caller, more: number): Promise<void> {
+  const tz = ctx.settings.timeZone;
+  const now = ctx.now();
+  const since = dayStart(localDayOf(now, tz), tz);
+  await ctx.db.tx(async (q) => {
+    // One sender's requests in turn, so that parallel ones cannot each slip under the cap.
+    await q.query('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [caller.id]);
+    if ((await passesSentBy(q, caller.id, since)) + more > PASSES_PER_DAY) fail('visitor/too_many');
+    await notePassesSent(q, caller.id, more, now);
+  });
+}
 
 type InviteArgs = ParsedArgsOf<'v1.visitors.invite'>;
 
@@ -73,6 +90,7 @@ export const visitorHandlers: Handlers<
     const now = ctx.now();
     checkWindow(a.day, a.from, a.to, now, tz);
     const host = await hostFor(ctx, caller, a.host_email);
+    await takeFromCap(ctx, caller, a.visitors.length);
     if (a.booking_id) await addToMeeting(ctx, caller, a.booking_id, a);
     const made = await ctx.db.tx(async (q) => {
       const out: { id: string; secret: string }[] = [];
@@ -132,6 +150,7 @@ export const visitorHandlers: Handlers<
     const v = await mayManage(ctx, caller, _id);
     const now = ctx.now();
     if (v.state !== 'invited' || v.erased_at !== null || now >= v.pass_until) fail('visitor/bad_state');
+    await takeFromCap(ctx, caller, 1);
     const secret = newPassSecret();
     await renewPass(ctx.db, _id, passHash(secret));
     const row = (await findVisit(ctx.db, _id))!;

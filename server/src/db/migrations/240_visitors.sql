@@ -45,3 +45,10 @@ ALTER TABLE notifications ADD CONSTRAINT notifications_subject_check
 -- The host is told of one arrival once per method and address, whatever the instances.
 CREATE UNIQUE INDEX notifications_visitor_key ON notifications (visitor_id, method, address)
   WHERE kind = 'visitor';
+
+-- Every pass sent (a text message to someone outside), for the daily cap per sender.
+CREATE TABLE visitor_pass_sends (
+  sender_id text NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  at bigint NOT NULL
+);
+CREATE INDEX visitor_pass_sends_idx ON visitor_pass_sends (sender_id, at);

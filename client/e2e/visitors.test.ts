@@ -195,6 +195,15 @@ describeInBrowser('visitors', () => {
     await tap(page.locator('[data-test=settings-save]'));
     await notice(page, '设置已保存').waitFor();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
+
+    // The reports count today's visitor, per day and per host.
+    await tap(page.locator('[data-test=nav-reports]'));
+    await tap(page.locator('[data-test=report-最近30天]'));
+    const visitors = page.locator('[data-test=report-visitors]');
+    await visitors.getByText('李雷').waitFor();
+    await page.locator('.q-notification').last().waitFor({ state: 'detached' });
+    await expectAccessible(page, 'the reports');
+    await lookAt(page, 'reports-visitors-1280');
   });
 
   it('fits the phone screens at 360×640', async () => {

@@ -9,7 +9,7 @@ import { afterAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readOutbox } from '../../server/src/adapters/sms.js';
 import { describeInBrowser, hashPath, phoneContext, type E2eUser } from './browser.js';
-import { tap, typeInto } from './finger.js';
+import { reach, tap, typeInto } from './finger.js';
 import { at, dayFromToday, expectAccessible, homeTile, notice, PHONE_360, PHONE_390, useJourney } from './fixture.js';
 import { cameraBrowser, qrPicture, showToCamera, svgPicture } from './camera.js';
 import { lookAt } from './look.js';
@@ -125,6 +125,12 @@ describeInBrowser('visitors', () => {
     await visitor.getByText('王五').waitFor();
     await visitor.context().setOffline(false);
     const passSvg = await visitor.locator('.qr svg').evaluate((e) => e.outerHTML);
+    // A link with one character changed finds nothing, and says so in words.
+    const wrong = `${link!.slice(0, -1)}${link!.endsWith('A') ? 'B' : 'A'}`;
+    expect((await visitor.goto(`${j.server.url}${wrong}`))?.status()).toBe(404);
+    await visitor.getByText('通行证无效或已过期').waitFor();
+    await expectAccessible(visitor, 'an unknown pass');
+    await lookAt(visitor, 'visitor-pass-unknown-390');
 
     // At reception the visitor holds the pass up to the desk's camera.
     const page = await desk();
@@ -203,6 +209,7 @@ describeInBrowser('visitors', () => {
     await visitors.getByText('李雷').waitFor();
     await page.locator('.q-notification').last().waitFor({ state: 'detached' });
     await expectAccessible(page, 'the reports');
+    await reach(visitors.locator('.q-table__container').last());
     await lookAt(page, 'reports-visitors-1280');
   });
 

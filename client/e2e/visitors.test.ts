@@ -124,6 +124,17 @@ describeInBrowser('visitors', () => {
     await visitor.reload();
     await visitor.getByText('王五').waitFor();
     await visitor.context().setOffline(false);
+    // A second phone keeps a copy offline too, and at the end of the day hides the code without asking anyone.
+    const kept = await (await phoneContext(j.browser, { viewport: PHONE_390 })).newPage();
+    contexts.push(kept.context());
+    await kept.clock.install({ time: j.serverNow() });
+    await kept.goto(`${j.server.url}${link}`);
+    await kept.evaluate(() => navigator.serviceWorker.ready);
+    await kept.reload();
+    await kept.context().setOffline(true);
+    await kept.clock.fastForward('14:01:00');
+    await kept.getByText('通行证已过期').waitFor();
+    expect(await kept.locator('.qr').isVisible()).toBe(false);
     const passSvg = await visitor.locator('.qr svg').evaluate((e) => e.outerHTML);
     // A link with one character changed finds nothing, and says so in words.
     const wrong = `${link!.slice(0, -1)}${link!.endsWith('A') ? 'B' : 'A'}`;

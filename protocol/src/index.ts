@@ -8,3 +8,4 @@ export * from './catalogue-admin.js';
 export * from './qr-codes.js';
 export * from './args-shape.js';
 export * from './catalogue-display.js';
+export * from './visitors.js';

@@ -8,9 +8,9 @@ import globals from 'globals';
 
 // The phone app's feature folders lean only on core/, the protocol and themselves; what two of them
 // share belongs in core/. The core knows no feature; the admin console keeps to its own folders and
-// the protocol, and of the phone app uses only the call channel and the company sign-in's hand-back
-// (and the test zones); the door display keeps to its own folder and the protocol.
-const FEATURES = ['accounts', 'rooms', 'followup', 'stations', 'home'];
+// the protocol, and of the phone app uses only the call channel, the company sign-in's hand-back and
+// the camera's QR scanner (and the test zones); the door display keeps to its own folder and the protocol.
+const FEATURES = ['accounts', 'rooms', 'followup', 'stations', 'home', 'visitors'];
 /** An import path that enters one of the folders (a relative path or one from the repository root). */
 const into = (folders) => `(^|/)(${folders.join('|')})/`;
 const importZones = [
@@ -26,9 +26,10 @@ const importZones = [
   },
   {
     files: ['client/admin/**/*.ts', 'client/admin/**/*.vue'],
-    regex: '(^|/)src/(?!core/(channel|zones|company-signin)$)',
+    // The reception desk reads passes with the phone's camera scanner, a module that knows nothing of the app.
+    regex: '(^|/)src/(?!core/(channel|zones|company-signin|platform/browser/qr-scanner)$)',
     message:
-      'The admin console imports only its own folders, the protocol, the call channel and the sign-in hand-back.',
+      'The admin console imports only its own folders, the protocol, the call channel, the sign-in hand-back and the QR scanner.',
   },
   {
     files: ['client/display/**/*.ts', 'client/display/**/*.vue'],

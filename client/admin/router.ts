@@ -3,7 +3,7 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import ConsoleLayout from './components/ConsoleLayout.vue';
 import LoginPage from './pages/LoginPage.vue';
-import { hasSession } from './session';
+import { deskOnly, hasSession } from './session';
 import { whenSessionLost } from './api';
 
 export interface NavEntry {
@@ -18,6 +18,7 @@ export const NAV: NavEntry[] = [
   { path: '/stations', label: '工位', icon: 'event_seat' },
   { path: '/displays', label: '门口屏', icon: 'tablet' },
   { path: '/people', label: '人员', icon: 'people' },
+  { path: '/visitors', label: '访客', icon: 'badge' },
   { path: '/settings', label: '公司设置', icon: 'settings' },
   { path: '/reports', label: '使用报表', icon: 'insights' },
   { path: '/audit', label: '操作日志', icon: 'history' },
@@ -38,6 +39,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'stations', component: () => import('./pages/StationsPage.vue'), meta: { title: '工位' } },
       { path: 'displays', component: () => import('./pages/DisplaysPage.vue'), meta: { title: '门口屏' } },
       { path: 'people', component: () => import('./pages/PeoplePage.vue'), meta: { title: '人员' } },
+      { path: 'visitors', component: () => import('./pages/VisitorsPage.vue'), meta: { title: '访客' } },
       { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { title: '公司设置' } },
       { path: 'reports', component: () => import('./pages/ReportsPage.vue'), meta: { title: '使用报表' } },
       { path: 'audit', component: () => import('./pages/AuditPage.vue'), meta: { title: '操作日志' } },
@@ -51,6 +53,8 @@ export const consoleRouter = createRouter({ history: createWebHashHistory(), rou
 
 consoleRouter.beforeEach((to) => {
   if (to.path !== '/login' && !hasSession()) return { path: '/login', query: { next: to.fullPath } };
+  // A receptionist has the visitors page only.
+  if (to.path !== '/login' && to.path !== '/visitors' && deskOnly.value) return { path: '/visitors' };
   return true;
 });
 

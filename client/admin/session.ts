@@ -1,17 +1,20 @@
 // The administrator's session: the token lives in this tab's session storage
 // (closing the tab signs out) and goes out in the channel's handshake.
 import type { CallError, LoginResponse } from '@orbyte/protocol';
-import { ROLE_ADMIN } from '@orbyte/protocol';
+import { ROLE_ADMIN, ROLE_RECEPTION } from '@orbyte/protocol';
 import { ref } from 'vue';
 import { mcall, presentToken } from '../src/core/channel';
 
 const TOKEN_KEY = 'orbyte.console.token';
 const NAME_KEY = 'orbyte.console.name';
 const ID_KEY = 'orbyte.console.id';
+const DESK_KEY = 'orbyte.console.desk';
 
 export const signedInName = ref<string | null>(null);
 /** The administrator's own account, which the console does not offer to change. */
 export const signedInId = ref<string | null>(null);
+/** A receptionist who is no administrator: the console shows the visitors page alone. */
+export const deskOnly = ref(false);
 
 export function restoreSession(): boolean {
   const token = sessionStorage.getItem(TOKEN_KEY);
@@ -19,6 +22,7 @@ export function restoreSession(): boolean {
   presentToken(token);
   signedInName.value = sessionStorage.getItem(NAME_KEY) ?? '';
   signedInId.value = sessionStorage.getItem(ID_KEY);
+  deskOnly.value = sessionStorage.getItem(DESK_KEY) === '1';
   return true;
 }
 
@@ -30,6 +34,8 @@ export function endSession(): void {
   sessionStorage.removeItem(TOKEN_KEY);
   sessionStorage.removeItem(NAME_KEY);
   sessionStorage.removeItem(ID_KEY);
+  sessionStorage.removeItem(DESK_KEY);
+  deskOnly.value = false;
   signedInName.value = null;
   signedInId.value = null;
   presentToken('');
@@ -71,7 +77,10 @@ async function signInBy(path: string, payload: Record<string, string>): Promise<
   if (!res.ok || !body || !('token' in body)) {
     return { ok: false, message: body && 'message' in body && body.message ? body.message : LOGIN_FAILED };
   }
-  if (!body.user.roles.includes(ROLE_ADMIN)) return { ok: false, message: '该账号不是管理员，不能登录管理后台' };
+  if (!body.user.roles.includes(ROLE_ADMIN)) {
+    if (body.user.roles.includes(ROLE_RECEPTION)) return deskLogIn(body.token);
+    return { ok: false, message: '该账号不是管理员，不能登录管理后台' };
+  }
   presentToken(body.token);
   // The server decides: the role is read from its records, not from the answer above.
   const check = await mcall('v1.admin.whoami', {});
@@ -87,5 +96,23 @@ async function signInBy(path: string, payload: Record<string, string>): Promise<
   sessionStorage.setItem(ID_KEY, check.res._id);
   signedInName.value = check.res.name || check.res.email;
   signedInId.value = check.res._id;
+  return { ok: true };
+}
+
+/** A receptionist's session: the server checks the role at the desk's every call. */
+async function deskLogIn(token: string): Promise<{ ok: true } | { ok: false; message: string }> {
+  presentToken(token);
+  const check = await mcall('v1.visitors.desk.whoami', {});
+  if (check.err) {
+    presentToken('');
+    return { ok: false, message: check.err.code === 'auth/forbidden' ? '该账号不能登录管理后台' : check.err.message };
+  }
+  sessionStorage.setItem(TOKEN_KEY, token);
+  sessionStorage.setItem(NAME_KEY, check.res.name || check.res.email);
+  sessionStorage.setItem(ID_KEY, check.res._id);
+  sessionStorage.setItem(DESK_KEY, '1');
+  signedInName.value = check.res.name || check.res.email;
+  signedInId.value = check.res._id;
+  deskOnly.value = true;
   return { ok: true };
 }

@@ -10,6 +10,7 @@ import { routes as roomRoutes } from './rooms/routes';
 import { routes as followupRoutes } from './followup/routes';
 import * as mybookingsRoutes from './followup/mybookings-routes';
 import { routes as stationRoutes } from './stations/routes';
+import { visitorChildren } from './visitors/routes';
 
 /** Top-level paths in the order of the path table; the first match wins among equals. */
 export const TABLE_ORDER = [
@@ -17,6 +18,7 @@ export const TABLE_ORDER = [
   '/service_staff',
   '/account',
   '/home',
+  '/visitors',
   '/meetingroom',
   '/video_meeting',
   '/find',
@@ -31,7 +33,10 @@ function rank(r: RouteRecordRaw): number {
 /** Every route of the app, in table order, the not-found screen last. */
 export function appRoutes(): RouteRecordRaw[] {
   // A section's shell may frame another section's screens; which ones is decided here, so no section imports another.
-  const home = homeRoutes({ profileShell: [...accountMyChildren, ...mybookingsRoutes.myChildren] });
+  const home = homeRoutes({
+    profileShell: [...accountMyChildren, ...mybookingsRoutes.myChildren],
+    visitorsShell: visitorChildren,
+  });
   const rooms = roomRoutes({
     firstShell: mybookingsRoutes.firstShellChildren,
     secondShell: [contactsRoute, ...mybookingsRoutes.secondShellChildren],

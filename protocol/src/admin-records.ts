@@ -9,6 +9,7 @@ export const KNOWN_ROLES = {
   Normal: '普通用户',
   service_staff: '服务人员',
   admin: '管理员',
+  reception: '前台',
 } as const;
 export type KnownRole = keyof typeof KNOWN_ROLES;
 
@@ -86,6 +87,10 @@ export const AUDIT_ACTIONS = {
   'display.pair': '添加门口屏',
   'display.edit': '修改门口屏',
   'display.revoke': '撤销门口屏',
+  'visitor.lookup': '查询访客',
+  'visitor.checkin': '访客签到',
+  'visitor.checkout': '访客签退',
+  'visitor.walkin': '登记访客',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 

@@ -97,6 +97,8 @@ export const settingsForm = z.object({
   noshow_release: z.boolean().optional(),
   /** Whether the reminder mail server is in use; its address and login are set by the operator. */
   interface_enable: z.boolean().optional(),
+  /** Visitor management on the phone's home tile and the reception page. */
+  visitors: z.boolean().optional(),
 });
 
 export const corpinfoForm = z.object({
@@ -106,6 +108,8 @@ export const corpinfoForm = z.object({
   english_logo: text(500),
   sms_signature: text(50),
   email_header: text(200),
+  /** Where visitors come to, shown on their pass. */
+  address: text(200).optional(),
 });
 
 export const adminCatalogue = {
@@ -138,7 +142,7 @@ export const adminCatalogue = {
   'v1.admin.users.set_roles': adminMethod<AdminUser>()({
     args: z.looseObject({
       user_id: id,
-      roles: z.array(z.enum(keysOf(KNOWN_ROLES))).max(3),
+      roles: z.array(z.enum(keysOf(KNOWN_ROLES))).max(4),
     }),
     doc: 'Replaces the roles of an account.',
   }),

@@ -17,6 +17,7 @@ import { MAX_PAGE_SIZE } from './filter.js';
 import { withinRecordSize } from './args-shape.js';
 import { adminCatalogue } from './catalogue-admin.js';
 import { displayCatalogue } from './catalogue-display.js';
+import { visitorCatalogue } from './visitors.js';
 
 /**
  * Who may call a method:
@@ -27,9 +28,11 @@ import { displayCatalogue } from './catalogue-display.js';
  * - participant: an attendee of the booking (checked by e-mail of the caller);
  * - staff: the service staff member the order is assigned to;
  * - admin: a signed-in user whose stored roles hold "admin";
- * - display: a paired door display, on its own room only (and it may call nothing else).
+ * - display: a paired door display, on its own room only (and it may call nothing else);
+ * - reception: a signed-in user whose stored roles hold "admin" or "reception".
  */
-export type Access = 'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin' | 'display';
+export type Access =
+  'public' | 'user' | 'self' | 'creator' | 'participant' | 'staff' | 'admin' | 'display' | 'reception';
 
 /**
  * Which records an answer carries, so that the server shows them through the
@@ -372,6 +375,7 @@ export const catalogue = {
   }),
   ...adminCatalogue,
   ...displayCatalogue,
+  ...visitorCatalogue,
 } as const;
 
 export type Catalogue = typeof catalogue;

@@ -80,6 +80,15 @@ export const ERRORS = {
   'display/needs_approval': '该会议室的预定需要审批，请在应用中预定',
   'display/not_free': '会议室此时已被占用',
   'display/no_attendee': '没有这位参会人',
+  'visitor/off': '公司未开启访客管理',
+  'visitor/not_found': '访客不存在或通行证无效',
+  'visitor/not_today': '该通行证不是今天的',
+  'visitor/bad_state': '该访客当前状态不允许此操作',
+  'visitor/bad_window': '到访时间无效',
+  'visitor/host_not_found': '未找到被访人',
+  'visitor/not_your_meeting': '只能关联您自己的会议',
+  'visitor/send_failed': '通行证发送失败，请稍后重发',
+  'visitor/too_many': '今天发出的访客邀请已达上限，请明天再试',
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

@@ -8,3 +8,5 @@ export * from './catalogue-admin.js';
 export * from './qr-codes.js';
 export * from './args-shape.js';
 export * from './catalogue-display.js';
+export * from './visitor-records.js';
+export * from './visitors.js';

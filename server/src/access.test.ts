@@ -157,6 +157,22 @@ describe('access rules', () => {
     }
   });
 
+  it('keeps the reception desk to admins and receptionists, and the pass link to its page alone', async () => {
+    const desk = METHOD_NAMES.filter((n) => catalogue[n].access === 'reception');
+    expect(desk.length).toBeGreaterThan(5);
+    for (const who of [other, staff])
+      for (const m of desk)
+        expect((await who.client.raw(m, {})).err?.code, `${who.user.name} ${m}`).toBe('auth/forbidden');
+    const receptionist = await s.addUser({ name: '前台', roles: ['Normal', 'reception'] });
+    const boss = await s.addUser({ name: '总管', roles: ['Normal', 'admin'] });
+    for (const who of [receptionist, boss])
+      expect((await who.client.call('v1.visitors.desk.whoami', {})).res.email).toBe(who.user.email);
+    // A receptionist is no administrator.
+    expect((await receptionist.client.call('v1.admin.whoami', {})).err?.code).toBe('auth/forbidden');
+    // Anyone may open a pass page; a made-up secret finds nothing.
+    expect((await fetch(`${s.url}/v/${'A'.repeat(43)}`)).status).toBe(404);
+  });
+
   it('reads the admin role from the store at each call: granted and taken away, it counts at once', async () => {
     const boss = await s.addUser({ name: '管理员', roles: ['Normal', 'admin'] });
     expect((await boss.client.call('v1.admin.whoami', {})).res.email).toBe(boss.user.email);

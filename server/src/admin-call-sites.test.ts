@@ -168,11 +168,42 @@ describe('the admin console against the demo company', () => {
     const report = await call<UsageReport>('v1.admin.reports.usage', { from: day, to: day });
     expect(report.rooms.rows.length).toBeGreaterThanOrEqual(8);
     expect(report.stations.rows.length).toBeGreaterThan(0);
+    // The reception desk, with a visitor invited for now.
+    const now = s.clock.now();
+    const midnight = new Date(now);
+    midnight.setHours(24, 0, 0, 0);
+    const me = await call<{ email: string; admin: boolean }>('v1.visitors.desk.whoami', {});
+    expect(me.admin).toBe(true);
+    const invited = await call<{ visits: { _id: string }[] }>('v1.visitors.invite', {
+      visitors: [{ name: '黄先生', phone: '13700000001' }],
+      day,
+      from: now,
+      to: Math.min(now + 3_600_000, +midnight),
+      purpose: '面试',
+    });
+    const visit = invited.visits[0]!._id;
+    const expected = await call<{ visits: { _id: string }[] }>('v1.visitors.desk.day', {});
+    expect(expected.visits.map((v) => v._id)).toContain(visit);
+    await call('v1.visitors.desk.day', { text: '黄' });
+    await call('v1.visitors.desk.checkin', { _id: visit });
+    await call('v1.visitors.desk.badge', { _id: visit });
+    await call('v1.visitors.desk.checkout', { _id: visit });
+    await call('v1.visitors.desk.walkin', {
+      visitor: { name: '快递员', phone: '13700000002', company: '' },
+      host_email: me.email,
+      purpose: '送件',
+      to: Math.min(now + 1_800_000, +midnight),
+    });
+    const visitors = await call<{ days: { arrived: number }[] }>('v1.visitors.report', { from: day, to: day });
+    expect(visitors.days[0]?.arrived).toBe(2);
+
     const log = await call<ListResult<{ action: string }>>('v1.admin.audit.list', { page: 1 });
     expect(log.total).toBeGreaterThanOrEqual(18);
     await call('v1.admin.audit.list', { action: 'room.retire', page: 1 });
     await call('v1.admin.messages.failed', { page: 1 });
 
-    expect(METHOD_NAMES.filter((m) => catalogue[m].access === 'admin' && !called.has(m))).toEqual([]);
+    expect(METHOD_NAMES.filter((m) => ['admin', 'reception'].includes(catalogue[m].access) && !called.has(m))).toEqual(
+      [],
+    );
   });
 });

@@ -26,9 +26,11 @@ import { registerUploadRoutes } from './http/upload.js';
 import { requestLogger } from './http/request-log.js';
 import { policyInputs, registerSecurityHeaders } from './http/security-headers.js';
 import { registerCalendarRoutes } from './http/calendar.js';
+import { registerVisitorPassRoutes } from './http/visitor-pass.js';
 import { startStatusJob } from './jobs/status.js';
-import { startMessageJob } from './jobs/messages.js';
+import { runMessagePass, startMessageJob } from './jobs/messages.js';
 import { startNoshowJob } from './jobs/noshow.js';
+import { startVisitorRetentionJob } from './jobs/visitor-retention.js';
 import { startAdminEndpoint } from './admin/endpoint.js';
 import { acquireStoreLock, type HeldLock } from './admin/lock.js';
 import { seedDemoIfEmpty, type DemoInfo } from './seed/demo.js';
@@ -80,6 +82,10 @@ export async function createContext(settings: Settings, db: Db, now: () => numbe
     files: fileStore(db, settings.filesDir),
     video: undefined as never,
     sessions: sessionCheck(db, now),
+    sendMessagesNow: () =>
+      void runMessagePass(ctx, ctx.now()).catch((e: unknown) =>
+        console.error('message pass failed:', e instanceof Error ? e.message : e),
+      ),
   };
   ctx.video = videoAdapter(ctx);
   return ctx;
@@ -156,6 +162,7 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   await registerSsoRoutes(http, ctx);
   await registerUploadRoutes(http, ctx, metrics);
   await registerCalendarRoutes(http, ctx);
+  await registerVisitorPassRoutes(http, ctx);
   await registerConsole(http, settings.consoleDir);
   await registerDisplay(http, settings.displayDir);
   await registerStatic(http, settings.clientDir);
@@ -175,7 +182,10 @@ async function listen(opts: AppOptions, db: Db, lock: HeldLock | null): Promise<
   seeded();
   const addr = http.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
-  const jobs = opts.jobs === false ? [] : [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx)];
+  const jobs =
+    opts.jobs === false
+      ? []
+      : [startStatusJob(ctx), startMessageJob(ctx), startNoshowJob(ctx), startVisitorRetentionJob(ctx)];
   const stopJobs = () => Promise.all(jobs.map((stop) => stop()));
   let admin: { close(): Promise<void> } | null = null;
   try {

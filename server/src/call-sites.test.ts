@@ -62,6 +62,24 @@ describe('the phone app against the demo company', () => {
     const found = await me.call<{ name: string }[]>('v1.accounts.searchByName', { name: '李' });
     expect(found.length).toBeGreaterThan(0);
 
+    // Visitors: the demo company has them on.
+    const now = s.clock.now();
+    const midnight = new Date(now);
+    midnight.setHours(24, 0, 0, 0);
+    const local = new Date(now);
+    const today = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}`;
+    const invited = await me.call<{ visits: { _id: string }[] }>('v1.visitors.invite', {
+      visitors: [{ name: '黄先生', phone: '13700000001', company: '星海', email: '' }],
+      day: today,
+      from: now,
+      to: Math.min(now + 3_600_000, +midnight),
+      purpose: '洽谈合作',
+      host_email: found[0] && 'email' in found[0] ? (found[0] as { email: string }).email : undefined,
+    });
+    await me.call('v1.visitors.mine', {});
+    await me.call('v1.visitors.resend', { _id: invited.visits[0]!._id });
+    await me.call('v1.visitors.cancel', { _id: invited.visits[0]!._id });
+
     // Room list grid, room information, booking.
     const rooms = await me.call<{ rows: { _id: string; need_allowed: boolean; type: string; label: string }[] }>(
       'v1.meetingrooms.list',
@@ -335,10 +353,16 @@ describe('the phone app against the demo company', () => {
     await staff.call('v1.accounts.logout', {});
     for (const c of [me, guest, staff]) c.close();
     anon.close();
-    // The admin console's methods are called as the console sends them in admin-call-sites.test.ts, the
+    // The admin console's and the desk's methods are called as the console sends them in admin-call-sites.test.ts, the
     // door display's as the display sends them in services/displays.test.ts.
     expect(
-      METHOD_NAMES.filter((m) => !called.has(m) && catalogue[m].access !== 'admin' && !m.startsWith('v1.display.')),
+      METHOD_NAMES.filter(
+        (m) =>
+          !called.has(m) &&
+          catalogue[m].access !== 'admin' &&
+          catalogue[m].access !== 'reception' &&
+          !m.startsWith('v1.display.'),
+      ),
     ).toEqual([]);
   });
 });

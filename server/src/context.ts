@@ -44,6 +44,8 @@ export interface AppContext {
   files: FileStore;
   /** Whether a signed-in session still holds, at each call. */
   sessions: SessionCheck;
+  /** Sends the messages due now rather than at the message job's next pass; the queue sends each once. */
+  sendMessagesNow(): void;
   /** JSON-lines logger of the background jobs, when requests are logged too (LOG_REQUESTS). */
   log?: JobLog;
 }

@@ -1,7 +1,15 @@
 // One call: validate the method and arguments, check sign-in, run the
 // handler, and turn every outcome into (err, res). Nothing else (no stack,
 // no SQL) reaches the caller.
-import { argsProblem, callError, catalogue, isMethodName, ROLE_ADMIN, type CallError } from '@orbyte/protocol';
+import {
+  argsProblem,
+  callError,
+  catalogue,
+  isMethodName,
+  ROLE_ADMIN,
+  ROLE_RECEPTION,
+  type CallError,
+} from '@orbyte/protocol';
 import type { AppContext, Caller } from './context.js';
 import { AppError } from './errors.js';
 import { handlers } from './services/registry.js';
@@ -40,6 +48,8 @@ export async function dispatch(
   // The caller was just read from the store: roles are as they stand now, never what a client says.
   // Refused before the arguments are looked at, so that nothing tells a non-admin what the method takes.
   if (def.access === 'admin' && !caller!.roles.includes(ROLE_ADMIN))
+    return { err: callError('auth/forbidden'), res: null };
+  if (def.access === 'reception' && !caller!.roles.some((r) => r === ROLE_ADMIN || r === ROLE_RECEPTION))
     return { err: callError('auth/forbidden'), res: null };
   const problem = argsProblem(args);
   if (problem) return { err: callError('request/invalid', problem), res: null };

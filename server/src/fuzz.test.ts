@@ -234,6 +234,28 @@ describe('the channel under malformed calls', () => {
       'v1.admin.displays.pairing': { room_id: room._id, name: '门口屏' },
       'v1.admin.displays.update': { _id: room._id, name: '门口屏', room_id: room._id, account_email: '' },
       'v1.admin.displays.revoke': { _id: room._id },
+      'v1.visitors.invite': {
+        visitors: [{ name: '访客', phone: '13900000000' }],
+        day: '2026-03-02',
+        from: start,
+        to: start + 3_600_000,
+        purpose: '洽谈',
+      },
+      'v1.visitors.mine': {},
+      'v1.visitors.cancel': { _id: booking._id },
+      'v1.visitors.resend': { _id: booking._id },
+      'v1.visitors.desk.whoami': {},
+      'v1.visitors.desk.day': { text: '访' },
+      'v1.visitors.desk.checkin': { pass: 'x' },
+      'v1.visitors.desk.walkin': {
+        visitor: { name: '访客', phone: '13900000000' },
+        host_email: u.user.email,
+        purpose: '洽谈',
+        to: start,
+      },
+      'v1.visitors.desk.checkout': { _id: booking._id },
+      'v1.visitors.desk.badge': { _id: booking._id },
+      'v1.visitors.report': { from: '2026-03-02', to: '2026-03-08' },
     };
   });
   afterAll(async () => {

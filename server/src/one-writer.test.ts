@@ -35,6 +35,8 @@ const WRITER: Record<string, string> = {
   users: 'services/users-store.ts',
   verifycodes: 'services/verifycode-store.ts',
   video_meetings: 'adapters/video-meetings-store.ts',
+  visitor_pass_sends: 'services/visitors-store.ts',
+  visitors: 'services/visitors-store.ts',
 };
 
 function files(dir: string): string[] {

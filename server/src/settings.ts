@@ -73,6 +73,10 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Bearer token of GET /metrics; unset: loopback only. */
   metricsToken: string | undefined;
+  /** The address people outside reach this deployment at, for links sent to them (no trailing slash). */
+  publicUrl: string;
+  /** Days a visitor's personal data is kept after the visit. */
+  visitorRetentionDays: number;
 }
 
 export class SettingsError extends Error {}
@@ -224,8 +228,10 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const clientDir = path.resolve(cwd, env.CLIENT_DIR || path.join(import.meta.dirname, '../../client/dist'));
   const consoleDir = path.resolve(cwd, env.CONSOLE_DIR || path.join(import.meta.dirname, '../../client/dist-admin'));
   const displayDir = path.resolve(cwd, env.DISPLAY_DIR || path.join(import.meta.dirname, '../../client/dist-display'));
+  const port = int(env, 'PORT', 3000, 0, 65535);
+  const publicUrl = url(env, 'PUBLIC_URL', `http://localhost:${port}`, ['http:', 'https:'])!.replace(/\/+$/, '');
   return {
-    port: int(env, 'PORT', 3000, 0, 65535),
+    port,
     bindAddress: env.BIND_ADDRESS || '0.0.0.0',
     dataDir,
     databaseUrl,
@@ -265,5 +271,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     trustProxy: proxies(env),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10_000, 100, 600_000),
     metricsToken: metricsToken(env),
+    publicUrl,
+    visitorRetentionDays: int(env, 'VISITOR_RETENTION_DAYS', 30, 0, 3650),
   };
 }

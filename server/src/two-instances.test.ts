@@ -8,6 +8,9 @@ import { freshPostgres, makeClock, startTestServer, type TestServer, type TestUs
 import { bookingArgs, HOUR, MONDAY_0907, threeDaySeries } from './services/mrbookings-testkit.js';
 import { checkedCode, freshPhone } from './testing/verifycode-testing.js';
 import { connectDisplay, pairDisplay } from './testing/displays-testkit.js';
+import { readOutbox } from './adapters/sms.js';
+import { runMessagePass } from './jobs/messages.js';
+import { inviteArgs, passFromOutbox, turnVisitorsOn } from './testing/visitors-testkit.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 if (!pgUrl) console.warn('Two-instance tests skipped: set TEST_DATABASE_URL to a PostgreSQL server (CI does).');
@@ -211,5 +214,37 @@ describe.skipIf(!pgUrl)('two instances on one PostgreSQL', () => {
     await boss.client.call('v1.admin.displays.revoke', { _id: paired.id });
     expect((await display.call('v1.display.day', {})).err?.code).toBe('auth/required');
     display.close();
+  });
+
+  it('checks a visitor in once when both desks scan the pass at once, and tells the host once', async () => {
+    await turnVisitorsOn(one);
+    const host = users[0]!;
+    const desks = await Promise.all([one, two].map((s) => s.addUser({ name: '前台', roles: ['Normal', 'reception'] })));
+    const phones = Array.from({ length: 10 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    const { err } = await host.client.call(
+      'v1.visitors.invite',
+      inviteArgs(
+        one,
+        phones.map((phone, i) => ({ name: `访客${i}`, phone })),
+      ),
+    );
+    expect(err).toBeNull();
+    const secrets = phones.map((p) => passFromOutbox(one.dataDir, p));
+    const answers = await Promise.all(
+      secrets.flatMap((pass) => desks.map((d) => d.client.call('v1.visitors.desk.checkin', { pass }))),
+    );
+    expect(answers.filter((a) => a.err === null)).toHaveLength(10);
+    expect(answers.filter((a) => a.err?.code === 'visitor/bad_state')).toHaveLength(10);
+    // Both instances' jobs run at once, twice over.
+    const now = one.clock.now();
+    await Promise.all([one, two, one, two].map((s) => runMessagePass(s.ctx, now)));
+    for (let i = 0; i < 100; i++) {
+      const open = await one.ctx.db.query(`SELECT 1 FROM notifications WHERE state IN ('pending', 'sending')`);
+      if (open.length === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    const told = [one, two].flatMap((s) => readOutbox(s.dataDir)).filter((m) => m.text.includes('已到达前台'));
+    expect(told).toHaveLength(10);
+    expect(new Set(told.map((m) => m.text.match(/访客\d+/)?.[0])).size).toBe(10);
   });
 });

@@ -22,6 +22,8 @@ export interface SettingsForm {
   noshow_release: boolean;
   /** Whether the reminder mail server is in use; null when the record has none to switch. */
   interface_enable: boolean | null;
+  /** Visitor management: the phone's home tile and the reception page. */
+  visitors: boolean;
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -49,6 +51,7 @@ export function settingsFormFrom(value: unknown): SettingsForm {
       : [...DEFAULT_OPEN_HOURS.weekdays],
     noshow_release: s.noshow_release === true,
     interface_enable: typeof s.interface_enable === 'boolean' ? s.interface_enable : null,
+    visitors: s.visitors === true,
   };
 }
 
@@ -87,5 +90,6 @@ export function settingsArgs(f: SettingsForm) {
     open_hours: { start: f.open_start, end: f.open_end, weekdays: f.weekdays },
     noshow_release: f.noshow_release,
     ...(f.interface_enable !== null ? { interface_enable: f.interface_enable } : {}),
+    visitors: f.visitors,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TILES, tileDestination } from './home-tiles';
+import { TILES, tileDestination, visitorsTile } from './home-tiles';
 
 describe('home tile destination', () => {
   const all = () => true;
@@ -21,5 +21,12 @@ describe('home tile destination', () => {
     expect(tileDestination(TILES.visitors, '/home', all)).toBeNull();
     expect(tileDestination(TILES.devices, '/home', all)).toBeNull();
     expect(tileDestination(TILES.contacts, '/home', none)).toBeNull();
+  });
+
+  it('keeps the visitors tile a plain card doing nothing unless the company turned visitors on', () => {
+    expect(visitorsTile(false)).toEqual({ caption: '访客管理', icon: null, target: null, shell: null });
+    expect(tileDestination(visitorsTile(false), '/home', all)).toBeNull();
+    expect(tileDestination(visitorsTile(true), '/home', all)).toBe('/visitors');
+    expect(visitorsTile(true).icon).not.toBeNull();
   });
 });

@@ -30,6 +30,11 @@ export const TILES = {
   me: tile('我', 'face', '/my/home', '/my'),
 } as const satisfies Record<string, HomeTile>;
 
+/** The visitors tile: the plain card that does nothing, unless the company has visitor management on. */
+export function visitorsTile(on: boolean): HomeTile {
+  return on ? tile('访客管理', 'badge', '/visitors', '/visitors') : TILES.visitors;
+}
+
 /**
  * Where a tap leads from `current`: the target when the screen map has it,
  * else the section's shell; null when the tap must leave screen and history alone.

@@ -8,7 +8,7 @@ export const contactsRoute: RouteRecordRaw = {
   component: () => import('./contacts/contact_mgr.vue'),
 };
 
-export function routes(hosted: { profileShell: RouteRecordRaw[] }): RouteRecordRaw[] {
+export function routes(hosted: { profileShell: RouteRecordRaw[]; visitorsShell: RouteRecordRaw[] }): RouteRecordRaw[] {
   return [
     {
       path: '/service_staff',
@@ -20,6 +20,8 @@ export function routes(hosted: { profileShell: RouteRecordRaw[] }): RouteRecordR
       component: () => import('./HomeLayout.vue'),
       children: [{ path: '', component: () => import('./Home.vue') }, contactsRoute],
     },
+    // The visitor screens share the home shell.
+    { path: '/visitors', component: () => import('./HomeLayout.vue'), children: hosted.visitorsShell },
     {
       path: '/my',
       component: () => import('./profile/RoomLayout.vue'),

@@ -116,6 +116,21 @@ describe('security headers', () => {
     }
   });
 
+  it("gives a visitor's pass its own policy, in one header", async () => {
+    for (const url of [`/v/${'x'.repeat(43)}`, '/v/pass.js']) {
+      const res = await fetch(`${s.url}${url}`);
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp.match(/default-src/g), url).toHaveLength(1);
+      expect(directives(csp), url).toMatchObject({
+        'default-src': ["'none'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      });
+      expect(res.headers.get('x-frame-options'), url).toBe('DENY');
+    }
+  });
+
   it('adds Strict-Transport-Security over TLS', async () => {
     const key = path.join(dir, 'key.pem');
     const cert = path.join(dir, 'cert.pem');

@@ -2,7 +2,7 @@
 // checked against the booking as it is now, so a change that slipped in
 // after it was queued never makes it send a stale one.
 import type { AppContext } from '../context.js';
-import { getConfigRaw } from '../services/config.js';
+import type { Letterhead } from '../services/letterhead.js';
 import { findBooking } from '../services/mrbookings-store.js';
 import { calendarText } from '../messages/ical.js';
 import { bookingEvent } from '../messages/events.js';
@@ -20,18 +20,6 @@ import {
 } from '../messages/texts.js';
 
 export type Outcome = 'sent' | 'skipped' | 'dropped';
-
-/** How the company signs its messages (the company record's SMS signature and mail header). */
-export interface Letterhead {
-  signature: string;
-  header: string;
-}
-
-export async function letterhead(ctx: AppContext): Promise<Letterhead> {
-  const v = (await getConfigRaw(ctx, 'deskora.corpinfo'))?.value as Record<string, unknown> | null | undefined;
-  const text = (k: string) => (typeof v?.[k] === 'string' ? v[k] : '');
-  return { signature: text('sms_signature'), header: text('email_header') };
-}
 
 interface Composed extends MessageText {
   calendar?: { method: 'REQUEST' | 'CANCEL'; content: string };
@@ -55,11 +43,15 @@ async function compose(ctx: AppContext, n: NotificationRow, now: number): Promis
       calendar: { method, content: calendarText({ method, events: [event] }) },
     };
   }
+  if (n.kind === 'visitor') {
+    const p = n.payload as { title?: unknown; text?: unknown };
+    return typeof p.text === 'string' ? { title: typeof p.title === 'string' ? p.title : '', text: p.text } : null;
+  }
   if (n.kind === 'notice') {
     const p = n.payload as unknown as NoticePayload;
     return creatorNoticeText(p.notice, p.facts, tz);
   }
-  const b = await findBooking(ctx.db, n.booking_id);
+  const b = n.booking_id === null ? null : await findBooking(ctx.db, n.booking_id);
   if (!b || now >= b.start || reminderTime(b) !== Number(n.due_at)) return null;
   const target = reminderTargets(b).find((t) => t.method === n.method && t.address === n.address);
   return target ? reminderText(meetingFacts(b), target.insider, tz) : null;
@@ -99,7 +91,7 @@ export async function deliver(ctx: AppContext, n: NotificationRow, now: number, 
         to: { name: n.name, phone: n.phone, email: n.email },
         title: m.title,
         text: signed(head.signature, m.text),
-        booking_id: n.booking_id,
+        booking_id: n.booking_id ?? '',
       });
       return 'sent';
     }

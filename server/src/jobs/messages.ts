@@ -1,7 +1,8 @@
 // Sends the messages that are due: claims a few at a time, sends each through
 // its adapter, and records how it went (sent, tried again later, given up).
 import type { AppContext } from '../context.js';
-import { deliver, letterhead } from './deliver.js';
+import { deliver } from './deliver.js';
+import { letterhead } from '../services/letterhead.js';
 import { failureCode } from '../messages/failure-code.js';
 import { claimDue, finish, MAX_TRIES, retryOrGiveUp } from '../messages/queue.js';
 import { runEvery } from './every.js';

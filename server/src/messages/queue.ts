@@ -5,13 +5,15 @@ import crypto from 'node:crypto';
 import type { Queryable } from '../db/db.js';
 import { newId } from '../ids.js';
 
-export type NotificationKind = 'reminder' | 'invitation' | 'notice';
+export type NotificationKind = 'reminder' | 'invitation' | 'notice' | 'visitor';
 export type NotificationState = 'pending' | 'sending' | 'sent' | 'failed' | 'skipped' | 'dropped';
 
 export interface NotificationRow {
   id: string;
   kind: NotificationKind;
-  booking_id: string;
+  /** The booking of a reminder, invitation or notice; null for a visit's message. */
+  booking_id: string | null;
+  visitor_id: string | null;
   method: string;
   address: string;
   name: string;
@@ -33,7 +35,7 @@ export interface NotificationRow {
 export type NewNotification = Pick<
   NotificationRow,
   'kind' | 'booking_id' | 'method' | 'address' | 'name' | 'phone' | 'email' | 'insider' | 'payload' | 'due_at'
->;
+> & { visitor_id?: string };
 
 /** A message that keeps failing is given up after this many tries. */
 export const MAX_TRIES = 5;
@@ -46,14 +48,15 @@ export const retryDelay = (tries: number): number => 30_000 * 4 ** Math.max(0, t
 /** Adds messages; a reminder already queued or sent for the same address and moment is left as it is. */
 export async function enqueue(q: Queryable, rows: NewNotification[], now: number): Promise<void> {
   if (rows.length === 0) return;
-  const records = rows.map((r) => ({ ...r, id: newId(), next_at: r.due_at, created_at: now }));
+  const records = rows.map((r) => ({ visitor_id: null, ...r, id: newId(), next_at: r.due_at, created_at: now }));
   await q.query(
-    `INSERT INTO notifications (id, kind, booking_id, method, address, name, phone, email, insider, payload,
-       due_at, next_at, created_at)
-     SELECT id, kind, booking_id, method, address, name, phone, email, insider, payload, due_at, next_at, created_at
-     FROM jsonb_to_recordset($1::jsonb) AS x(id text, kind text, booking_id text, method text, address text,
-       name text, phone text, email text, insider boolean, payload jsonb, due_at bigint, next_at bigint,
-       created_at bigint)
+    `INSERT INTO notifications (id, kind, booking_id, visitor_id, method, address, name, phone, email, insider,
+       payload, due_at, next_at, created_at)
+     SELECT id, kind, booking_id, visitor_id, method, address, name, phone, email, insider, payload, due_at,
+       next_at, created_at
+     FROM jsonb_to_recordset($1::jsonb) AS x(id text, kind text, booking_id text, visitor_id text, method text,
+       address text, name text, phone text, email text, insider boolean, payload jsonb, due_at bigint,
+       next_at bigint, created_at bigint)
      ON CONFLICT DO NOTHING`,
     [JSON.stringify(records)],
   );
@@ -126,5 +129,14 @@ export async function dropPendingInvitations(
     `DELETE FROM notifications WHERE booking_id = $1 AND kind = 'invitation' AND address = $2 AND state = 'pending'
      RETURNING payload->>'change' AS change`,
     [bookingId, address],
+  );
+}
+
+/** Forgets the finished messages about these visits, whose texts name the visitor; those still to go are kept. */
+export async function forgetVisitorMessages(q: Queryable, visitIds: string[]): Promise<void> {
+  if (!visitIds.length) return;
+  await q.query(
+    `DELETE FROM notifications WHERE visitor_id = ANY ($1::text[]) AND state NOT IN ('pending', 'sending')`,
+    [visitIds],
   );
 }

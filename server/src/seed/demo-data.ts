@@ -14,6 +14,7 @@ export function demoCorpinfo(initialPassword: string): CorpInfo {
     background: '',
     sms_signature: '【奥比特科技】',
     email_header: '奥比特科技会议通知',
+    address: '北京市海淀区科学院南路 2 号 总部大楼 1 层前台',
     user_initial_password: initialPassword,
   };
 }
@@ -36,6 +37,8 @@ export function demoSettings(mailPassword: string): Record<string, unknown> {
     extend_durations: '15,30,60',
     // Booked rooms nobody checks in to are given back (off unless a company turns it on).
     noshow_release: true,
+    // Visitor management: the home tile and the reception page.
+    visitors: true,
     services: demoServices(),
     // The reminder mail server; disabled, since the demo has none to talk to.
     interface: {
@@ -168,6 +171,16 @@ export const DEMO_PEOPLE: DemoPerson[] = [
     department: '行政与共享区',
     sn: 'OB0010',
     join_time: '2016/01/04',
+  },
+  // The front desk: signs in to the console's visitors page only.
+  {
+    key: 'reception',
+    name: '前台 孙丽',
+    phone: '13800000011',
+    roles: ['Normal', 'reception'],
+    department: '行政与共享区',
+    sn: 'OB0011',
+    join_time: '2021/05/10',
   },
   // Registered from the app; waits for approval in the admin console.
   { key: 'sunlei', name: '孙磊', phone: '13800000007', roles: ['Normal'], sn: '', join_time: '', pending: true },

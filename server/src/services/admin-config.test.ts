@@ -219,4 +219,45 @@ describe('company settings in the admin console', () => {
     const blank = await boss.client.raw('v1.admin.corpinfo.save', { corpinfo: { ...corpinfo, chinese_name: ' ' } });
     expect(blank.err?.code).toBe('request/invalid');
   });
+
+  it('shows and saves the visitors switch and the visit address, which a form without them leaves alone', async () => {
+    const form = {
+      services: [],
+      global_notify_methods: ['NOTIFY_METHOD_SMS' as const],
+      user_notify_methods: [],
+      extend_durations: [15],
+      open_hours: { start: 8, end: 20, weekdays: [1, 2, 3, 4, 5] },
+    };
+    const shown = async () =>
+      (await boss.client.call('v1.admin.config.get', { key: 'deskora.settings' })).res.value as { visitors?: boolean };
+    expect(
+      (await boss.client.call('v1.admin.settings.save', { settings: { ...form, visitors: true } })).err,
+    ).toBeNull();
+    expect((await shown()).visitors).toBe(true);
+    // The phone reads it too.
+    expect(
+      ((await user.client.call('v1.config.get', { key: 'deskora.settings' })).res.value as { visitors?: boolean })
+        .visitors,
+    ).toBe(true);
+    expect((await boss.client.call('v1.admin.settings.save', { settings: form })).err).toBeNull();
+    expect((await shown()).visitors).toBe(true);
+    expect(
+      (await boss.client.call('v1.admin.settings.save', { settings: { ...form, visitors: false } })).err,
+    ).toBeNull();
+    expect((await shown()).visitors).toBe(false);
+
+    const corp = {
+      chinese_name: '公司',
+      english_name: '',
+      chinese_logo: '',
+      english_logo: '',
+      sms_signature: '',
+      email_header: '',
+    };
+    await boss.client.call('v1.admin.corpinfo.save', { corpinfo: { ...corp, address: '一号楼前台' } });
+    const c = (await boss.client.call('v1.admin.config.get', { key: 'deskora.corpinfo' })).res.value as {
+      address?: string;
+    };
+    expect(c.address).toBe('一号楼前台');
+  });
 });

@@ -28,9 +28,18 @@ const SETTINGS_FIELDS = [
   'extend_durations',
   'open_hours',
   'noshow_release',
+  'visitors',
 ] as const;
 const SERVICE_FIELDS = ['uuid', 'chinese_name', 'english_name', 'price'] as const;
-const CORP_FIELDS = ['chinese_name', 'english_name', 'chinese_logo', 'english_logo', 'sms_signature', 'email_header'];
+const CORP_FIELDS = [
+  'chinese_name',
+  'english_name',
+  'chinese_logo',
+  'english_logo',
+  'sms_signature',
+  'email_header',
+  'address',
+];
 
 const only = (v: unknown, fields: readonly string[]): Record<string, unknown> =>
   isRecord(v) ? Object.fromEntries(fields.filter((f) => Object.hasOwn(v, f)).map((f) => [f, v[f]])) : {};
@@ -124,6 +133,8 @@ export const saveSettings: Handler<'v1.admin.settings.save'> = async (ctx, calle
       user_notify_methods: user,
       extend_durations: [...new Set(form.extend_durations)].sort((a, b) => a - b).join(','),
       open_hours: { start, end, weekdays: [...new Set(form.open_hours.weekdays)].sort() },
+      // A console that does not send the switch leaves it as it is.
+      ...(form.visitors === undefined ? {} : { visitors: form.visitors }),
     };
     const stored = await lockedValue(q, 'deskora.settings');
     const old = isRecord(stored) ? stored : {};

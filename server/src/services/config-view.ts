@@ -19,6 +19,7 @@ const ALLOWED: Record<string, Allow> = {
     user_notify_methods: true,
     extend_durations: true,
     services: [{ uuid: true, chinese_name: true }],
+    visitors: true,
   },
   'deskora.corpinfo': { chinese_name: true, english_name: true, chinese_logo: true, english_logo: true },
   // No screen reads the areas yet; their names and ids are what rooms refer to.

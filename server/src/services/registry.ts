@@ -12,6 +12,8 @@ import { msbookingHandlers } from './msbookings.js';
 import { adminHandlers } from './admin.js';
 import { calendarFeedHandlers } from './calendar-feed.js';
 import { displayHandlers } from './displays.js';
+import { visitorHandlers } from './visitors.js';
+import { deskHandlers } from './visitors-desk.js';
 
 export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
@@ -26,4 +28,6 @@ export const handlers: Handlers<MethodName> = {
   ...adminHandlers,
   ...calendarFeedHandlers,
   ...displayHandlers,
+  ...visitorHandlers,
+  ...deskHandlers,
 };

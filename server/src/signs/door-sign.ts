@@ -28,7 +28,7 @@ export function fittingSize(text: string, largest: number, width: number): numbe
 }
 
 /** The code's dark modules as one path, in page millimetres. */
-function qrPath(payload: string, x: number, y: number, side: number): string {
+export function qrPath(payload: string, x: number, y: number, side: number): string {
   const { modules } = QRCode.create(payload, { errorCorrectionLevel: 'M' });
   const cell = side / (modules.size + 2 * QUIET_MODULES);
   const parts: string[] = [];

@@ -83,6 +83,10 @@ export const AUDIT_ACTIONS = {
   'config.corpinfo': '修改公司信息',
   'config.set': '修改配置记录',
   'service_order.add': '新增服务单',
+  'map.add': '新增楼层图',
+  'map.image': '更换楼层图图片',
+  'map.places': '修改楼层图位置',
+  'map.delete': '删除楼层图',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 

@@ -97,6 +97,8 @@ export const settingsForm = z.object({
   noshow_release: z.boolean().optional(),
   /** Whether the reminder mail server is in use; its address and login are set by the operator. */
   interface_enable: z.boolean().optional(),
+  /** Whether employees may look up where a colleague sits today. */
+  find_colleague: z.boolean().optional(),
 });
 
 export const corpinfoForm = z.object({

@@ -16,6 +16,7 @@ import type {
 import { MAX_PAGE_SIZE } from './filter.js';
 import { withinRecordSize } from './args-shape.js';
 import { adminCatalogue } from './catalogue-admin.js';
+import { mapsCatalogue } from './maps.js';
 
 /**
  * Who may call a method:
@@ -209,6 +210,7 @@ export const catalogue = {
       sn: text(64).optional(),
       photo: text(128).optional(),
       company: text(200).optional(),
+      share_location: z.boolean().optional(),
     }),
     access: 'self',
     doc: "Changes the profile fields of the caller's own record.",
@@ -369,6 +371,7 @@ export const catalogue = {
     doc: "A new secret path for the caller's calendar feed; the old one stops working.",
   }),
   ...adminCatalogue,
+  ...mapsCatalogue,
 } as const;
 
 export type Catalogue = typeof catalogue;

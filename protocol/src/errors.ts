@@ -73,6 +73,13 @@ export const ERRORS = {
   'room/retired': '该会议室已停用',
   'room/has_bookings': '该会议室已有预约记录，不能删除，请改为停用',
   'station/retired': '该工位已停用',
+  'map/not_found': '楼层图不存在',
+  'map/changed': '楼层图已被其他管理员修改，请重新载入后再保存',
+  'map/exists': '该楼层或空间已有楼层图',
+  'map/bad_image': '请上传 PNG 或 JPEG 图片',
+  'map/bad_place': '楼层图上的会议室或工位不存在',
+  'map/off': '公司未开启查找同事',
+  'map/not_employee': '仅公司员工可以查找同事',
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

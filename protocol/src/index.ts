@@ -7,3 +7,4 @@ export * from './admin-records.js';
 export * from './catalogue-admin.js';
 export * from './qr-codes.js';
 export * from './args-shape.js';
+export * from './maps.js';

@@ -8,7 +8,7 @@ import type { Handler } from './types.js';
 import { pageOf, pageParams } from './admin-page.js';
 
 export interface AuditTarget {
-  kind: 'user' | 'booking' | 'room' | 'station' | 'config' | 'service_order';
+  kind: 'user' | 'booking' | 'room' | 'station' | 'config' | 'service_order' | 'map';
   id: string;
   name: string;
 }

@@ -20,6 +20,7 @@ import { usageReport } from './admin-reports.js';
 import { failedMessages } from './admin-messages.js';
 import { findUserById } from './users-store.js';
 import { fail } from '../errors.js';
+import { createMap, listAdminMaps, removeMap, saveMapPlaces, setMapImage } from './admin-maps.js';
 
 type AdminMethod = Extract<import('@orbyte/protocol').MethodName, `v1.admin.${string}`>;
 
@@ -54,4 +55,9 @@ export const adminHandlers: Handlers<AdminMethod> = {
   'v1.admin.audit.list': listAudit,
   'v1.admin.reports.usage': usageReport,
   'v1.admin.messages.failed': failedMessages,
+  'v1.admin.maps.list': listAdminMaps,
+  'v1.admin.maps.create': createMap,
+  'v1.admin.maps.set_image': setMapImage,
+  'v1.admin.maps.save': saveMapPlaces,
+  'v1.admin.maps.delete': removeMap,
 };

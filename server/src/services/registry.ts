@@ -11,6 +11,7 @@ import { stabookingHandlers } from './stabookings.js';
 import { msbookingHandlers } from './msbookings.js';
 import { adminHandlers } from './admin.js';
 import { calendarFeedHandlers } from './calendar-feed.js';
+import { mapHandlers } from './maps.js';
 
 export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
@@ -24,4 +25,5 @@ export const handlers: Handlers<MethodName> = {
   ...msbookingHandlers,
   ...adminHandlers,
   ...calendarFeedHandlers,
+  ...mapHandlers,
 };

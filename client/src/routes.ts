@@ -8,6 +8,7 @@ import { routes as homeRoutes } from './home/routes';
 import { routes as roomRoutes } from './rooms/routes';
 import { routes as followupRoutes } from './followup/routes';
 import { routes as stationRoutes } from './stations/routes';
+import { mapScreens } from './maps/routes';
 
 /** Top-level paths in the order of the path table; the first match wins among equals. */
 export const TABLE_ORDER = [
@@ -26,9 +27,27 @@ function rank(r: RouteRecordRaw): number {
   return i < 0 ? TABLE_ORDER.length : i;
 }
 
+/** Puts each screen into the first shell of its parent path, in place of a child of the same path. */
+function withScreens(routes: RouteRecordRaw[], screens: { parent: string; child: RouteRecordRaw }[]): RouteRecordRaw[] {
+  return routes.map((r) => {
+    const mine = screens.filter((s) => s.parent === r.path && routes.find((x) => x.path === r.path) === r);
+    if (!mine.length) return r;
+    const children = [...(r.children ?? [])];
+    for (const { child } of mine) {
+      const at = children.findIndex((c) => c.path === child.path);
+      if (at >= 0) children[at] = child;
+      else children.push(child);
+    }
+    return { ...r, children };
+  });
+}
+
 /** Every route of the app, in table order, the not-found screen last. */
 export function appRoutes(): RouteRecordRaw[] {
-  const sections = [coreRoutes, accountRoutes, homeRoutes, roomRoutes, followupRoutes, stationRoutes].flat();
+  const sections = withScreens(
+    [coreRoutes, accountRoutes, homeRoutes, roomRoutes, followupRoutes, stationRoutes].flat(),
+    mapScreens,
+  );
   // A stable sort keeps the order within one top-level path (the two room shells).
   return [...sections.map((r, i) => ({ r, i }))]
     .sort((a, b) => rank(a.r) - rank(b.r) || a.i - b.i)

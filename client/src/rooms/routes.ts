@@ -16,7 +16,6 @@ export const routes: RouteRecordRaw[] = [
       ...bookChildren,
       ...mybookingsRoutes.firstShellChildren,
       { path: 'aivoice', component: () => import('./AiVoicePlaceholder.vue') },
-      { path: 'map', component: () => import('./MapPlaceholder.vue') },
     ],
   },
   {

@@ -173,6 +173,7 @@ describeInBrowser('floor plans', () => {
     const page = await j.signedIn(me);
     await tap(page.getByRole('button', { name: '预定会议室', exact: true }));
     await landsOn(page, '/meetingroom/book');
+    await look(page, 'room-list-with-map');
     await tap(page.locator('[data-test=room-map]'));
     await landsOn(page, '/meetingroom/map');
     const place = page.locator(`[data-place="${room._id}"]`);
@@ -218,6 +219,7 @@ describeInBrowser('floor plans', () => {
     await landsOn(page, '/find/station/space_list');
     await tap(page.getByRole('button', { name: '查找 研发中心' }));
     await landsOn(page, '/find/station/station_list');
+    await look(page, 'station-list-with-map');
     await tap(page.locator('[data-test=station-map]'));
     await landsOn(page, '/find/station/station_map');
     await expect.poll(() => page.locator(`[data-place="${seat._id}"]`).getAttribute('data-state')).toBe('taken');
@@ -242,8 +244,19 @@ describeInBrowser('floor plans', () => {
   });
 
   it("finds a colleague's desk on the plan and not one who keeps it private", async () => {
-    const c = await j.channel(shy);
-    expect((await c.call('v1.accounts.update', { _id: shy.user._id, share_location: false })).err).toBeNull();
+    // The colleague who keeps it private turns it off in their settings.
+    const own = await j.signedIn(shy);
+    await tap(own.getByRole('button', { name: '我', exact: true }));
+    await landsOn(own, '/my/home');
+    await tap(own.locator('[data-test="settings"]'));
+    await landsOn(own, '/my/settings');
+    const toggle = own.locator('[data-test=share-location]');
+    expect(await toggle.getAttribute('aria-checked')).toBe('true');
+    await look(own, 'settings-share');
+    await tap(toggle);
+    await notice(own, '同事将看不到您的位置').waitFor();
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
+
     const page = await j.signedIn(me);
     await tap(page.getByRole('button', { name: '预定工位', exact: true }));
     await landsOn(page, '/find/station/space_list');

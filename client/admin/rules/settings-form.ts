@@ -22,6 +22,8 @@ export interface SettingsForm {
   noshow_release: boolean;
   /** Whether the reminder mail server is in use; null when the record has none to switch. */
   interface_enable: boolean | null;
+  /** Whether employees may look up where a colleague sits today (on unless turned off). */
+  find_colleague: boolean;
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -49,6 +51,7 @@ export function settingsFormFrom(value: unknown): SettingsForm {
       : [...DEFAULT_OPEN_HOURS.weekdays],
     noshow_release: s.noshow_release === true,
     interface_enable: typeof s.interface_enable === 'boolean' ? s.interface_enable : null,
+    find_colleague: s.find_colleague !== false,
   };
 }
 
@@ -86,6 +89,7 @@ export function settingsArgs(f: SettingsForm) {
     extend_durations: parseDurations(f.extend_durations) ?? [],
     open_hours: { start: f.open_start, end: f.open_end, weekdays: f.weekdays },
     noshow_release: f.noshow_release,
+    find_colleague: f.find_colleague,
     ...(f.interface_enable !== null ? { interface_enable: f.interface_enable } : {}),
   };
 }

@@ -44,10 +44,14 @@ function planSvg(places: MapPlace[]): string {
   </svg>`;
 }
 
-async function storedPlan(ctx: AppContext, owner: Caller, places: MapPlace[]): Promise<string> {
-  const png = await sharp(Buffer.from(planSvg(places)))
+/** The plan's picture as a PNG. */
+export const planPicture = (places: MapPlace[]) =>
+  sharp(Buffer.from(planSvg(places)))
     .png()
     .toBuffer();
+
+async function storedPlan(ctx: AppContext, owner: Caller, places: MapPlace[]): Promise<string> {
+  const png = await planPicture(places);
   const id = newFileId();
   const batch = ctx.files.batch(ctx.now());
   await batch.add(

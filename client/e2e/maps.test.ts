@@ -11,7 +11,7 @@ import type { DepartmentNode, Room, Station, StationBooking } from '@orbyte/prot
 import { stationBookingArgs } from '../../server/src/services/stabookings-testkit.js';
 import { describeInBrowser, hashPath, watchPolicy, type E2eUser } from './browser.js';
 import { at, dayFromToday, expectAccessible, notice, PHONE_360, PHONE_390, useJourney } from './fixture.js';
-import { drag, reach, tap, typeInto } from './finger.js';
+import { drag, reach, tap, tapTwice, typeInto } from './finger.js';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 const DESKTOP = { width: 1280, height: 800 };
@@ -169,7 +169,7 @@ describeInBrowser('floor plans', () => {
     ]);
   });
 
-  it('shows the rooms coloured on the phone, pinch-zoomed by two fingers, and opens a room', async () => {
+  it('shows the rooms coloured on the phone, zoomed by a double tap and by two fingers, and opens a room', async () => {
     const page = await j.signedIn(me);
     await tap(page.getByRole('button', { name: '预定会议室', exact: true }));
     await landsOn(page, '/meetingroom/book');
@@ -179,6 +179,18 @@ describeInBrowser('floor plans', () => {
     const place = page.locator(`[data-place="${room._id}"]`);
     await expect.poll(() => place.getAttribute('data-state')).toBe('free');
     await look(page, 'room-map');
+
+    const scale = async () =>
+      page.locator('.floor-plan__stage').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);
+    // A double tap zooms in where it was tapped, and again; at the largest size it goes back to fit.
+    await tapTwice(page.locator('[data-test=floor-plan]'));
+    await expect.poll(scale).toBeCloseTo(2, 1);
+    await tapTwice(page.locator('[data-test=floor-plan]'));
+    await expect.poll(scale).toBeCloseTo(4, 1);
+    await tapTwice(page.locator('[data-test=floor-plan]'));
+    await expect.poll(scale).toBeCloseTo(5, 1);
+    await tapTwice(page.locator('[data-test=floor-plan]'));
+    await expect.poll(scale).toBeCloseTo(1, 1);
 
     // Two fingers spread apart on the plan. The finger helper taps and drags with one finger only;
     // a pinch needs two touch points moving at once, which only CDP's touch events can send.
@@ -196,8 +208,6 @@ describeInBrowser('floor plans', () => {
       await page.waitForTimeout(10);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const scale = async () =>
-      page.locator('.floor-plan__stage').evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a);
     await expect.poll(scale).toBeGreaterThan(1.5);
     await shoot(page, 'room-map-zoomed');
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { FloorMap, Room, Station } from '@orbyte/protocol';
-import { startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
+import { engines, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
 import { stationBookingArgs } from './stabookings-testkit.js';
 
 const HOUR = 3_600_000;
@@ -14,7 +14,7 @@ const picture = (width: number, height: number, format: 'png' | 'jpeg' = 'png') 
   return (format === 'png' ? blank.png() : blank.jpeg()).toBuffer();
 };
 
-describe('floor plans', () => {
+describe.each(engines())('floor plans on %s', (engine) => {
   let s: TestServer;
   let boss: TestUser;
   let other: TestUser;
@@ -39,7 +39,7 @@ describe('floor plans', () => {
   };
 
   beforeAll(async () => {
-    s = await startTestServer();
+    s = await startTestServer({ engine });
     boss = await s.addUser({ roles: ['Normal', 'admin'] });
     other = await s.addUser({ roles: ['Normal', 'admin'] });
     room = (await s.admin('room:add', { name: '图上会议室' })) as Room;

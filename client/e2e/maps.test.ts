@@ -156,7 +156,28 @@ describeInBrowser('floor plans', () => {
       await tap(page.locator('[data-test=map-save]'));
       await notice(page, '楼层图已保存').waitFor();
     }
+    // Another administrator changes the room plan meanwhile: this console's next save is refused and said so.
     const c = await j.channel(boss);
+    const before = (await c.call('v1.admin.maps.list', {})).res as {
+      _id: string;
+      kind: string;
+      version: number;
+      places: unknown[];
+    }[];
+    const other = before.find((m) => m.kind === 'rooms')!;
+    expect(
+      (await c.call('v1.admin.maps.save', { map_id: other._id, version: other.version, places: other.places })).err,
+    ).toBeNull();
+    const editor = page.locator('[data-test=plan-editor]');
+    const marker = await reach(editor.locator(`[data-place="${room._id}"]`));
+    await drag(page, [marker, { x: marker.x + 40, y: marker.y + 40 }]);
+    await tap(page.locator('[data-test=map-save]'));
+    await page.locator('[data-test=map-stale]').waitFor();
+    await page.locator('.q-notification').last().waitFor({ state: 'detached' });
+    await shoot(page, 'console-maps-stale');
+    await tap(page.locator('[data-test=map-reload]'));
+    await page.locator('[data-test=map-stale]').waitFor({ state: 'detached' });
+
     const { res } = await c.call('v1.admin.maps.list', {});
     const maps = res as { kind: string; places: { id: string; x: number; w?: number }[] }[];
     const rooms = maps.find((m) => m.kind === 'rooms')!;

@@ -93,6 +93,23 @@ describeInBrowser('floor plans', () => {
     await page.locator('[class*="-enter-active"], [class*="-leave-active"]').first().waitFor({ state: 'detached' });
   };
 
+  it('shows a company without a plan none of the plan controls', async () => {
+    const page = await j.signedIn(me);
+    await tap(page.getByRole('button', { name: '预定会议室', exact: true }));
+    await landsOn(page, '/meetingroom/book');
+    await page.locator('.room-card').first().waitFor();
+    expect(await page.locator('[data-test=room-map]').count()).toBe(0);
+    await page.goto(`${j.server.url}/#/find/station/space_list`);
+    await landsOn(page, '/find/station/space_list');
+    await page.waitForTimeout(500);
+    expect(await page.locator('.shell-tab').count()).toBe(1);
+    expect(await page.locator('.shell-tab', { hasText: '找同事' }).count()).toBe(0);
+    for (const p of ['/meetingroom/map', '/find/people/list']) {
+      await page.goto(`${j.server.url}/#${p}`);
+      await page.locator('[data-test=no-plan]').waitFor();
+    }
+  });
+
   it('an administrator draws the desk and room plans in the console', async () => {
     const context = await watchPolicy(
       await j.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }),

@@ -10,7 +10,7 @@ import globals from 'globals';
 // share belongs in core/. The core knows no feature; the admin console keeps to its own folders and
 // the protocol, and of the phone app uses only the call channel, the company sign-in's hand-back and
 // the camera's QR scanner (and the test zones); the door display keeps to its own folder and the protocol.
-const FEATURES = ['accounts', 'rooms', 'followup', 'stations', 'home', 'visitors'];
+const FEATURES = ['accounts', 'rooms', 'followup', 'stations', 'home', 'visitors', 'maps'];
 /** An import path that enters one of the folders (a relative path or one from the repository root). */
 const into = (folders) => `(^|/)(${folders.join('|')})/`;
 const importZones = [

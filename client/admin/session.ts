@@ -26,6 +26,11 @@ export function restoreSession(): boolean {
   return true;
 }
 
+/** The token, for the upload endpoint, which reads it from a header. */
+export function sessionToken(): string {
+  return sessionStorage.getItem(TOKEN_KEY) ?? '';
+}
+
 export function hasSession(): boolean {
   return sessionStorage.getItem(TOKEN_KEY) !== null;
 }

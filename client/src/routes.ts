@@ -11,6 +11,7 @@ import { routes as followupRoutes } from './followup/routes';
 import * as mybookingsRoutes from './followup/mybookings-routes';
 import { routes as stationRoutes } from './stations/routes';
 import { visitorChildren } from './visitors/routes';
+import { mapScreens } from './maps/routes';
 
 /** Top-level paths in the order of the path table; the first match wins among equals. */
 export const TABLE_ORDER = [
@@ -30,6 +31,21 @@ function rank(r: RouteRecordRaw): number {
   return i < 0 ? TABLE_ORDER.length : i;
 }
 
+/** Puts each screen into the first shell of its parent path, in place of a child of the same path. */
+function withScreens(routes: RouteRecordRaw[], screens: { parent: string; child: RouteRecordRaw }[]): RouteRecordRaw[] {
+  return routes.map((r) => {
+    const mine = screens.filter((s) => s.parent === r.path && routes.find((x) => x.path === r.path) === r);
+    if (!mine.length) return r;
+    const children = [...(r.children ?? [])];
+    for (const { child } of mine) {
+      const at = children.findIndex((c) => c.path === child.path);
+      if (at >= 0) children[at] = child;
+      else children.push(child);
+    }
+    return { ...r, children };
+  });
+}
+
 /** Every route of the app, in table order, the not-found screen last. */
 export function appRoutes(): RouteRecordRaw[] {
   // A section's shell may frame another section's screens; which ones is decided here, so no section imports another.
@@ -41,7 +57,10 @@ export function appRoutes(): RouteRecordRaw[] {
     firstShell: mybookingsRoutes.firstShellChildren,
     secondShell: [contactsRoute, ...mybookingsRoutes.secondShellChildren],
   });
-  const sections = [coreRoutes, accountRoutes, home, rooms, followupRoutes, stationRoutes].flat();
+  const sections = withScreens(
+    [coreRoutes, accountRoutes, home, rooms, followupRoutes, stationRoutes].flat(),
+    mapScreens,
+  );
   // A stable sort keeps the order within one top-level path (the two room shells).
   return [...sections.map((r, i) => ({ r, i }))]
     .sort((a, b) => rank(a.r) - rank(b.r) || a.i - b.i)

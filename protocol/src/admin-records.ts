@@ -91,6 +91,10 @@ export const AUDIT_ACTIONS = {
   'visitor.checkin': '访客签到',
   'visitor.checkout': '访客签退',
   'visitor.walkin': '登记访客',
+  'map.add': '新增楼层图',
+  'map.image': '更换楼层图图片',
+  'map.places': '修改楼层图位置',
+  'map.delete': '删除楼层图',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 

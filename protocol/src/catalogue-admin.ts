@@ -99,6 +99,8 @@ export const settingsForm = z.object({
   interface_enable: z.boolean().optional(),
   /** Visitor management on the phone's home tile and the reception page. */
   visitors: z.boolean().optional(),
+  /** Whether employees may look up where a colleague sits today. */
+  find_colleague: z.boolean().optional(),
 });
 
 export const corpinfoForm = z.object({

@@ -18,6 +18,7 @@ import { withinRecordSize } from './args-shape.js';
 import { adminCatalogue } from './catalogue-admin.js';
 import { displayCatalogue } from './catalogue-display.js';
 import { visitorCatalogue } from './visitors.js';
+import { mapsCatalogue } from './maps.js';
 
 /**
  * Who may call a method:
@@ -214,6 +215,7 @@ export const catalogue = {
       sn: text(64).optional(),
       photo: text(128).optional(),
       company: text(200).optional(),
+      share_location: z.boolean().optional(),
     }),
     access: 'self',
     doc: "Changes the profile fields of the caller's own record.",
@@ -376,6 +378,7 @@ export const catalogue = {
   ...adminCatalogue,
   ...displayCatalogue,
   ...visitorCatalogue,
+  ...mapsCatalogue,
 } as const;
 
 export type Catalogue = typeof catalogue;

@@ -89,6 +89,13 @@ export const ERRORS = {
   'visitor/not_your_meeting': '只能关联您自己的会议',
   'visitor/send_failed': '通行证发送失败，请稍后重发',
   'visitor/too_many': '今天发出的访客邀请已达上限，请明天再试',
+  'map/not_found': '楼层图不存在',
+  'map/changed': '楼层图已被其他管理员修改，请重新载入后再保存',
+  'map/exists': '该楼层或空间已有楼层图',
+  'map/bad_image': '请上传 PNG 或 JPEG 图片',
+  'map/bad_place': '楼层图上的会议室或工位不存在',
+  'map/off': '公司未开启查找同事',
+  'map/not_employee': '仅公司员工可以查找同事',
 } as const;
 
 export type ErrorCode = keyof typeof ERRORS;

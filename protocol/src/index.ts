@@ -10,3 +10,4 @@ export * from './args-shape.js';
 export * from './catalogue-display.js';
 export * from './visitor-records.js';
 export * from './visitors.js';
+export * from './maps.js';

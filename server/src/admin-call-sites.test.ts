@@ -1,5 +1,6 @@
 // The admin console's calls, as its screens send them, against the demo
 // company: the demo administrator logs in by HTTP and calls every method.
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   catalogue,
@@ -9,6 +10,7 @@ import {
   type AdminUser,
   type Booking,
   type DepartmentNode,
+  type FloorMap,
   type ListResult,
   type LoginResponse,
   type MethodName,
@@ -21,6 +23,7 @@ const PASSWORD = 'demo-pass1';
 describe('the admin console against the demo company', () => {
   let s: TestServer;
   let admin: TestClient;
+  let token = '';
   const called = new Set<MethodName>();
   beforeAll(async () => {
     s = await startTestServer({ env: { DEMO_SEED: 'on', DEMO_PASSWORD: PASSWORD } });
@@ -30,7 +33,8 @@ describe('the admin console against the demo company', () => {
       body: JSON.stringify({ email: 'admin@orbyte.example', password: PASSWORD }),
     });
     expect(r.status).toBe(200);
-    admin = await s.connect(((await r.json()) as LoginResponse).token);
+    token = ((await r.json()) as LoginResponse).token;
+    admin = await s.connect(token);
   });
   afterAll(async () => {
     await s.close();
@@ -117,6 +121,28 @@ describe('the admin console against the demo company', () => {
     });
     await call('v1.admin.stations.retire', { station_id: desk._id });
     await call('v1.admin.stations.restore', { station_id: desk._id });
+
+    // Floor plans: a picture uploaded as the console does, then places.
+    expect((await call<FloorMap[]>('v1.admin.maps.list', {})).length).toBeGreaterThan(0);
+    let plan = await call<FloorMap>('v1.admin.maps.create', { kind: 'stations', key: space.uuid + '-x', name: '新区' });
+    const form = new FormData();
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    form.append('myfile', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'plan.png');
+    const up = await fetch(`${s.url}/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const [file] = (await up.json()) as { fileName: string }[];
+    plan = await call<FloorMap>('v1.admin.maps.set_image', {
+      map_id: plan._id,
+      version: plan.version,
+      file: file!.fileName,
+    });
+    plan = await call<FloorMap>('v1.admin.maps.save', { map_id: plan._id, version: plan.version, places: [] });
+    await call('v1.admin.maps.delete', { map_id: plan._id, version: plan.version });
 
     // Company settings.
     await call('v1.admin.departments.save', {

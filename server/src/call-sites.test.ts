@@ -61,6 +61,9 @@ describe('the phone app against the demo company', () => {
     });
     const found = await me.call<{ name: string }[]>('v1.accounts.searchByName', { name: '李' });
     expect(found.length).toBeGreaterThan(0);
+    // The room list's map control, the desk map and the find-a-colleague tab.
+    await me.call('v1.maps.list', {});
+    await me.call('v1.maps.find_colleague', { name: '李' });
 
     // Visitors: the demo company has them on.
     const now = s.clock.now();

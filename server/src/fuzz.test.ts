@@ -256,6 +256,17 @@ describe('the channel under malformed calls', () => {
       'v1.visitors.desk.checkout': { _id: booking._id },
       'v1.visitors.desk.badge': { _id: booking._id },
       'v1.visitors.report': { from: '2026-03-02', to: '2026-03-08' },
+      'v1.maps.list': { kind: 'stations' },
+      'v1.maps.find_colleague': { name: '同' },
+      'v1.admin.maps.list': {},
+      'v1.admin.maps.create': { kind: 'stations', key: 'sp-f', name: '区' },
+      'v1.admin.maps.set_image': { map_id: 'a'.repeat(24), version: 1, file: 'b'.repeat(32) },
+      'v1.admin.maps.save': {
+        map_id: 'a'.repeat(24),
+        version: 1,
+        places: [{ kind: 'station', id: station._id, x: 0.5, y: 0.5 }],
+      },
+      'v1.admin.maps.delete': { map_id: 'a'.repeat(24), version: 1 },
     };
   });
   afterAll(async () => {

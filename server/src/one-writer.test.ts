@@ -20,6 +20,7 @@ const WRITER: Record<string, string> = {
   ended_sessions: 'auth/sessions.ts',
   file_chunks: 'adapters/files.ts',
   files: 'adapters/files.ts',
+  floor_maps: 'services/maps-store.ts',
   login_failures: 'auth/login-failures.ts',
   meetingrooms: 'services/meetingrooms-store.ts',
   mrbookings: 'services/mrbookings-store.ts',

@@ -52,6 +52,7 @@ const LABELS: Record<string, string> = {
   extend_durations: '延长时长',
   open_hours: '开放时间',
   noshow_release: '未签到自动释放',
+  find_colleague: '找同事',
   interface_enable: '启用提醒邮件服务器',
   chinese_name: '公司中文名',
   english_name: '公司英文名',

@@ -32,6 +32,11 @@ describe('the settings form', () => {
       noshow_release: true,
       interface_enable: true,
     });
+    // Finding colleagues is on until the company turns it off.
+    expect([off.find_colleague, settingsFormFrom({ ...stored, find_colleague: false }).find_colleague]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it.each([

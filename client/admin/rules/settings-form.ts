@@ -24,6 +24,8 @@ export interface SettingsForm {
   interface_enable: boolean | null;
   /** Visitor management: the phone's home tile and the reception page. */
   visitors: boolean;
+  /** Whether employees may look up where a colleague sits today (on unless turned off). */
+  find_colleague: boolean;
 }
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -52,6 +54,7 @@ export function settingsFormFrom(value: unknown): SettingsForm {
     noshow_release: s.noshow_release === true,
     interface_enable: typeof s.interface_enable === 'boolean' ? s.interface_enable : null,
     visitors: s.visitors === true,
+    find_colleague: s.find_colleague !== false,
   };
 }
 
@@ -89,6 +92,7 @@ export function settingsArgs(f: SettingsForm) {
     extend_durations: parseDurations(f.extend_durations) ?? [],
     open_hours: { start: f.open_start, end: f.open_end, weekdays: f.weekdays },
     noshow_release: f.noshow_release,
+    find_colleague: f.find_colleague,
     ...(f.interface_enable !== null ? { interface_enable: f.interface_enable } : {}),
     visitors: f.visitors,
   };

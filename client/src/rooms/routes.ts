@@ -24,7 +24,6 @@ export function routes(hosted: HostedInRoomShells): RouteRecordRaw[] {
         ...bookChildren,
         ...hosted.firstShell,
         { path: 'aivoice', component: () => import('./AiVoicePlaceholder.vue') },
-        { path: 'map', component: () => import('./MapPlaceholder.vue') },
       ],
     },
     {

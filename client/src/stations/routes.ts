@@ -1,4 +1,5 @@
-// The find section: its shell, the workstation flow and the screens that have no content yet.
+// The find section: its shell, the workstation flow and the screens that have no content yet
+// (the plan screens are put in by the app's root).
 import type { RouteRecordRaw } from 'vue-router';
 import { FIND_TAB } from './find-tab';
 
@@ -15,7 +16,6 @@ export const routes: RouteRecordRaw[] = [
       { path: 'station/station_list', component: () => import('./list/station_list.vue') },
       { path: 'station/select_time_to_booking', component: () => import('./booking/select_time_to_booking.vue') },
       { path: 'station/my_bookings', component: () => import('./mine/my_bookings.vue') },
-      { path: 'people/list', component: FindPlaceholder },
       { path: 'device/list', component: FindPlaceholder, props: { white: true } },
       { path: 'mybookings', component: FindPlaceholder, props: { white: true } },
     ],

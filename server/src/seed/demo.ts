@@ -2,7 +2,7 @@
 // the admin commands and the services' own rules, so that what the app reads
 // is exactly what a real deployment would hold.
 import crypto from 'node:crypto';
-import type { Booking, DepartmentNode, Room, User } from '@orbyte/protocol';
+import type { Booking, DepartmentNode, Room, Station, User } from '@orbyte/protocol';
 import type { AppContext, Caller } from '../context.js';
 import type { Queryable } from '../db/db.js';
 import { dispatch } from '../dispatch.js';
@@ -10,6 +10,7 @@ import { newId } from '../ids.js';
 import { adminCommands } from '../admin/all-commands.js';
 import type { Options } from '../admin/commands.js';
 import { putConfig } from '../services/config.js';
+import { addDemoMaps } from './demo-maps.js';
 import { findRoom } from '../services/meetingrooms-store.js';
 import { insertBooking } from '../services/mrbookings-store.js';
 import { clearServerParts, decideFields, PAST_GRACE_MS } from '../services/mrbookings-rules.js';
@@ -106,6 +107,7 @@ async function seedDemo(ctx: AppContext): Promise<DemoInfo> {
   const users = await addPeople(ctx, password, tree, corp.chinese_name);
   const rooms = await addRooms(ctx);
   await addStations(ctx, spacesOf(tree));
+  await addMaps(ctx, callerOf(users.get('admin')!), rooms, spacesOf(tree)[0]!);
   await addOrders(ctx, users.get('service')!, rooms);
   for (const b of [...DEMO_HISTORY, ...DEMO_BOOKINGS]) await addBooking(ctx, b, users, rooms);
 
@@ -181,6 +183,22 @@ async function addRooms(ctx: AppContext): Promise<Map<string, Room>> {
     rooms.set(r.key, await command<Room>(ctx, 'room:add', o));
   }
   return rooms;
+}
+
+async function addMaps(ctx: AppContext, admin: Caller, rooms: Map<string, Room>, space: DepartmentNode) {
+  const area = DEMO_AREAS[0];
+  const onFloor = DEMO_ROOMS.filter((r) => r.area === area.id).map((r) => rooms.get(r.key)!);
+  const stations = await ctx.db.query<{ id: string }>(
+    'SELECT id FROM stations WHERE location_uuid = $1 ORDER BY name',
+    [space.uuid],
+  );
+  await addDemoMaps(
+    ctx,
+    admin,
+    (method, args) => call(ctx, admin, method, args),
+    { key: area.id, name: area.name, rooms: onFloor },
+    { uuid: space.uuid, name: space.label, stations: stations.map((s) => ({ _id: s.id }) as Station) },
+  );
 }
 
 async function addStations(ctx: AppContext, spaces: DepartmentNode[]): Promise<void> {

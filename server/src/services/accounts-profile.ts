@@ -26,6 +26,7 @@ export const update: Handler<'v1.accounts.update'> = async (ctx, caller, args) =
   for (const k of ['join_time', 'department', 'sn', 'photo', 'company'] as const) {
     if (args[k] !== undefined) doc[k] = args[k];
   }
+  if (args.share_location !== undefined) doc.share_location = args.share_location;
   const row = (await updateProfile(ctx.db, id, args.name?.trim(), doc)) ?? fail('account/not_found');
   return toUserRecord(row);
 };

@@ -8,7 +8,7 @@ import type { Handler } from './types.js';
 import { pageOf, pageParams } from './admin-page.js';
 
 export interface AuditTarget {
-  kind: 'user' | 'booking' | 'room' | 'station' | 'config' | 'service_order' | 'display' | 'visitor';
+  kind: 'user' | 'booking' | 'room' | 'station' | 'config' | 'service_order' | 'display' | 'visitor' | 'map';
   id: string;
   name: string;
 }

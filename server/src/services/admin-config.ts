@@ -146,6 +146,10 @@ export const saveSettings: Handler<'v1.admin.settings.save'> = async (ctx, calle
       before.noshow_release = old.noshow_release === true;
       after.noshow_release = next.noshow_release = form.noshow_release;
     }
+    if (form.find_colleague !== undefined) {
+      before.find_colleague = old.find_colleague !== false;
+      after.find_colleague = next.find_colleague = form.find_colleague;
+    }
     if (form.interface_enable !== undefined) {
       const mail = isRecord(old.interface) ? old.interface : {};
       before.interface_enable = mail.enable === true;

@@ -21,6 +21,7 @@ import { failedMessages } from './admin-messages.js';
 import { findUserById } from './users-store.js';
 import { fail } from '../errors.js';
 import { adminDisplayHandlers } from './admin-displays.js';
+import { createMap, listAdminMaps, removeMap, saveMapPlaces, setMapImage } from './admin-maps.js';
 
 type AdminMethod = Extract<import('@orbyte/protocol').MethodName, `v1.admin.${string}`>;
 
@@ -56,4 +57,9 @@ export const adminHandlers: Handlers<AdminMethod> = {
   'v1.admin.audit.list': listAudit,
   'v1.admin.reports.usage': usageReport,
   'v1.admin.messages.failed': failedMessages,
+  'v1.admin.maps.list': listAdminMaps,
+  'v1.admin.maps.create': createMap,
+  'v1.admin.maps.set_image': setMapImage,
+  'v1.admin.maps.save': saveMapPlaces,
+  'v1.admin.maps.delete': removeMap,
 };

@@ -14,6 +14,7 @@ import { calendarFeedHandlers } from './calendar-feed.js';
 import { displayHandlers } from './displays.js';
 import { visitorHandlers } from './visitors.js';
 import { deskHandlers } from './visitors-desk.js';
+import { mapHandlers } from './maps.js';
 
 export const handlers: Handlers<MethodName> = {
   ...accountHandlers,
@@ -30,4 +31,5 @@ export const handlers: Handlers<MethodName> = {
   ...displayHandlers,
   ...visitorHandlers,
   ...deskHandlers,
+  ...mapHandlers,
 };

@@ -2,7 +2,7 @@
 // queried and constrained fields; the document holds the rest of the record.
 // This module holds every write of the table, and every write also brings the
 // booking's reminders and invitations up to date.
-import { COLLECTIONS, type Booking } from '@orbyte/protocol';
+import { BOOKING_PUBLIC_FIELDS, COLLECTIONS, type Booking } from '@orbyte/protocol';
 import { PG_EXCLUSION_VIOLATION, pgCode, type Queryable } from '../db/db.js';
 import type { CollectionSql } from '../filter-sql.js';
 import type { ListTable } from '../list.js';
@@ -278,4 +278,84 @@ export async function roomTaken(
   const { sql, params } = roomTakenSql(roomId, start, end, leaveOut);
   const rows = await q.query<{ taken: boolean }>(sql, params);
   return rows[0]!.taken;
+}
+
+/**
+ * The record's fields that come from columns, as SQL building JSON: the same
+ * record `toBooking` makes, the columns winning over the document's keys.
+ */
+const objectOr = (e: string) => `(CASE WHEN jsonb_typeof(${e}) = 'object' THEN ${e} ELSE '{}'::jsonb END)`;
+const COLUMN_JSON: Record<string, string> = {
+  _id: 'id',
+  room: `${objectOr("doc->'room'")} || jsonb_build_object('_id', room_id)`,
+  room_id: 'room_id',
+  status: 'status',
+  start: 'start_ms',
+  end: 'end_ms',
+  type: 'type',
+  creator: `${objectOr("doc->'creator'")} || jsonb_build_object('_id', creator_id)`,
+  allemails: 'to_jsonb(allemails)',
+  created_at: 'created_at',
+  updated_at: 'updated_at',
+};
+
+/** Field names are the collection's own (checked against its list before); quoted all the same. */
+function literal(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`not a field name: ${name}`);
+  return `'${name}'`;
+}
+
+/** SQL for the booking as JSON, only `keys` of it when given (the keys it has of them). */
+export function bookingJsonSql(keys?: readonly string[]): string {
+  const columns = Object.keys(COLUMN_JSON).filter((k) => !keys || keys.includes(k));
+  const built = `jsonb_build_object(${columns.map((k) => `${literal(k)}, ${COLUMN_JSON[k]}`).join(', ')})`;
+  if (!keys) return `(doc - ARRAY[${Object.keys(COLUMN_JSON).map(literal).join(', ')}]) || ${built}`;
+  const fromDoc = keys.filter((k) => !Object.hasOwn(COLUMN_JSON, k));
+  return [
+    built,
+    ...fromDoc.map(
+      (k) => `CASE WHEN doc ? ${literal(k)} THEN jsonb_build_object(${literal(k)}, doc->${literal(k)}) ELSE '{}' END`,
+    ),
+  ].join(' || ');
+}
+
+/** One booking of a page as the database wrote it: what the view decides on, and the two forms it chooses from. */
+export interface BookingJsonRow {
+  creator_id: string;
+  allemails: string[];
+  /** The record holds votes, and they are in `full`: who cast them may have to be hidden. */
+  votes: boolean;
+  /** The record, projected as asked. */
+  full: string;
+  /** Its public fields, projected as asked. */
+  pub: string;
+}
+
+/** A page of bookings as JSON text from the database, for the booking view to finish. */
+export class BookingJsonPage {
+  constructor(
+    readonly rows: BookingJsonRow[],
+    readonly total: number,
+    readonly totalPages: number,
+    readonly page: number,
+    readonly pageSize: number,
+  ) {}
+}
+
+const PUBLIC: readonly string[] = BOOKING_PUBLIC_FIELDS;
+
+/**
+ * The list's table with each booking written as JSON by the database, both as
+ * its creator and attendees may see it and as anyone else may: the view
+ * decides per row which one the caller gets. `fields` are checked already.
+ */
+export function bookingJsonTable(fields: string[] | undefined): ListTable {
+  const keys = fields ? ['_id', ...fields] : undefined;
+  const pub = keys ? keys.filter((k) => PUBLIC.includes(k)) : PUBLIC;
+  const votes = !keys || keys.includes('votes') ? "doc ? 'votes'" : 'false';
+  return {
+    ...BOOKING_TABLE,
+    select: `creator_id, allemails, ${votes} AS votes, (${bookingJsonSql(keys)})::text AS full_json,
+      (${bookingJsonSql(pub)})::text AS pub_json`,
+  };
 }

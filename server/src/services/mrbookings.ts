@@ -1,23 +1,24 @@
 // Meeting-room bookings: reading with the privacy view, and the writes that
 // the server decides on (creator, status, room summary, e-mails, times).
-import { RETIRED, type Booking } from '@orbyte/protocol';
+import { RETIRED, type Booking, type ListResult } from '@orbyte/protocol';
 import type { AppContext, Caller } from '../context.js';
 import type { Handlers } from './types.js';
 import { fail } from '../errors.js';
 import { PG_EXCLUSION_VIOLATION, pgCode } from '../db/db.js';
-import { listResult, listRows } from '../list.js';
+import { listRows } from '../list.js';
+import { checkProjection } from '../filter-sql.js';
 import { newId } from '../ids.js';
 import { findRoom, roomStillInUse } from './meetingrooms-store.js';
 import {
-  BOOKING_TABLE,
+  BOOKING_SQL,
+  BookingJsonPage,
+  bookingJsonTable,
   findBooking,
   insertBooking,
   lockRooms,
   mapConflict,
   replaceBooking,
   roomTaken,
-  toBooking,
-  type BookingRow,
 } from './mrbookings-store.js';
 import {
   checkOwnPeopleFilter,
@@ -30,6 +31,14 @@ import {
 import { seriesSlots } from './mrbookings-series.js';
 import { mrbookingLifeHandlers } from './mrbookings-life.js';
 import { reminderMoved } from '../messages/plan.js';
+
+interface JsonRow {
+  creator_id: string;
+  allemails: string[];
+  votes: boolean;
+  full_json: string;
+  pub_json: string;
+}
 
 /** A new booking as the server stores it; `sent` is the client's record. */
 async function newBooking(ctx: AppContext, caller: Caller, sent: Booking): Promise<Booking> {
@@ -56,9 +65,19 @@ export const mrbookingHandlers: Handlers<
 > = {
   'v1.mrbookings.list': async (ctx, caller, args) => {
     checkOwnPeopleFilter(args.query, caller);
-    // Whole records: dispatch shows them through the caller's view, then projects the fields asked for.
-    const page = await listRows<BookingRow>(ctx.db, BOOKING_TABLE, args);
-    return listResult(page, toBooking);
+    // Written as JSON by the database, in both forms the view chooses from:
+    // dispatch shows each row through the caller's view.
+    const fields = checkProjection(args.fields, BOOKING_SQL);
+    const page = await listRows<JsonRow>(ctx.db, bookingJsonTable(fields), args);
+    const rows = page.rows.map((r) => ({
+      creator_id: r.creator_id,
+      allemails: r.allemails,
+      votes: r.votes,
+      full: r.full_json,
+      pub: r.pub_json,
+    }));
+    const out = new BookingJsonPage(rows, page.total, page.totalPages, page.page, page.pageSize);
+    return out as unknown as ListResult<Booking>;
   },
 
   'v1.mrbookings.get': async (ctx, _caller, { _id }) => (await findBooking(ctx.db, _id)) ?? fail('booking/not_found'),

@@ -11,7 +11,7 @@
 // of the grace is closed.
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import type { Duplex } from 'node:stream';
+import type { Duplex, Writable } from 'node:stream';
 import { Server } from 'socket.io';
 import { callError } from '@orbyte/protocol';
 import type { AppContext, Caller } from './context.js';
@@ -20,6 +20,13 @@ import type { Session } from './auth/sessions.js';
 import { dispatch, type CallOutcome } from './dispatch.js';
 import { textParser } from './channel-parser.js';
 import type { Metrics } from './http/metrics.js';
+import { holdThisTurn } from './hold-writes.js';
+
+/** The TCP stream under a connection's WebSocket, when the transport exposes it. */
+function wire(socket: { conn: unknown }): Writable | undefined {
+  const transport = (socket.conn as { transport?: { socket?: { _socket?: Writable } } }).transport;
+  return transport?.socket?._socket;
+}
 
 /** Time kept at the end of the grace for closing what is left. */
 const CLOSE_MARGIN_MS = 1000;
@@ -127,7 +134,11 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
       // The acknowledgement is always the last argument, however many came before it.
       const ack = params[params.length - 1];
       if (typeof ack !== 'function') return;
-      const answer = ({ err, res }: CallOutcome) => (ack as (e: unknown, r: unknown) => void)(err, res);
+      const answer = ({ err, res }: CallOutcome) => {
+        // The answers finished in one turn go out in one write.
+        holdThisTurn(wire(socket));
+        (ack as (e: unknown, r: unknown) => void)(err, res);
+      };
       if (params.length !== 3) return answer({ err: callError('request/invalid', '应为方法名和参数'), res: null });
       if (draining || mine >= maxCallsPerConnection || inFlight >= maxCallsInFlight) {
         metrics?.busy();

@@ -5,6 +5,8 @@
 // itself: new reads stop going to it and it starts once the reads already on
 // it are answered, so none of them runs inside it.
 import type pg from 'pg';
+import type { Writable } from 'node:stream';
+import { holdThisTick } from '../hold-writes.js';
 
 interface Slot {
   client: pg.Client | null;
@@ -51,6 +53,8 @@ export class PipelinedPool {
     const slot = await this.take(false);
     try {
       const client = await this.connect(slot);
+      // The reads sent in one burst go to the database in one write.
+      holdThisTick((client as unknown as { connection?: { stream?: Writable } }).connection?.stream);
       return await client.query<Record<string, unknown>>(config).catch((e: unknown) => {
         if (ending(e)) this.retire(slot, client);
         throw e;

@@ -119,6 +119,8 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
       closers.delete(close);
       if (closers.size === 0) for (const f of idle) f();
     });
+    // The engine also writes what waited while a write was under way, all at once: in one write too.
+    socket.conn.on('flush', () => holdThisTurn(wire(socket)));
     const displayId = socket.data.displayId;
     if (displayId) joinDisplay(socket, displayId);
     // A session that has ended leaves the socket anonymous, as after a reset or a disabled account.

@@ -350,6 +350,19 @@ const PUBLIC: readonly string[] = BOOKING_PUBLIC_FIELDS;
  * decides per row which one the caller gets. `fields` are checked already.
  */
 export function bookingJsonTable(fields: string[] | undefined): ListTable {
+  const key = fields ? fields.join(',') : '*';
+  let table = jsonTables.get(key);
+  if (!table) {
+    table = makeJsonTable(fields);
+    // Field lists come from the app's screens: a few shapes. Odd ones are built each time.
+    if (jsonTables.size < 100) jsonTables.set(key, table);
+  }
+  return table;
+}
+
+const jsonTables = new Map<string, ListTable>();
+
+function makeJsonTable(fields: string[] | undefined): ListTable {
   const keys = fields ? ['_id', ...fields] : undefined;
   const pub = keys ? keys.filter((k) => PUBLIC.includes(k)) : PUBLIC;
   const votes = !keys || keys.includes('votes') ? "doc ? 'votes'" : 'false';

@@ -28,12 +28,17 @@ export interface DbStats {
   queued: number;
 }
 
+/** Reads of one tick put on one connection at most. */
+const BURST = 8;
+
 type Want = { hold: boolean; take: (slot: Slot) => void };
 
 export class PipelinedPool {
   private readonly slots: Slot[];
   private readonly waiting: Want[] = [];
   private ended = false;
+  /** The connection the reads of this tick go to. */
+  private burst: Slot | null = null;
 
   constructor(
     private readonly make: () => pg.Client,
@@ -105,7 +110,7 @@ export class PipelinedPool {
 
   private take(hold: boolean): Promise<Slot> {
     if (this.ended) return Promise.reject(new Error('the database pool has been closed'));
-    const slot = this.pick();
+    const slot = this.pick(hold);
     if (slot && this.waiting.length === 0) return Promise.resolve(this.claim(slot, hold));
     return new Promise((take) => {
       this.waiting.push({ hold, take });
@@ -114,7 +119,10 @@ export class PipelinedPool {
   }
 
   /** The free connection with the fewest reads on it; an open one before one yet to open. */
-  private pick(): Slot | undefined {
+  private pick(hold: boolean): Slot | undefined {
+    // Reads sent together share a connection, up to a few: one write carries them all.
+    const b = this.burst;
+    if (!hold && b && !b.held && b.client && b.inFlight < BURST) return b;
     let best: Slot | undefined;
     for (const s of this.slots) {
       if (s.held) continue;
@@ -125,7 +133,7 @@ export class PipelinedPool {
 
   private pump(): void {
     while (this.waiting.length > 0) {
-      const slot = this.pick();
+      const slot = this.pick(this.waiting[0]!.hold);
       if (!slot) return;
       const want = this.waiting.shift()!;
       want.take(this.claim(slot, want.hold));
@@ -136,7 +144,11 @@ export class PipelinedPool {
   // connection in between must see the read and wait for it.
   private claim(slot: Slot, hold: boolean): Slot {
     if (hold) slot.held = true;
-    else slot.inFlight++;
+    else {
+      slot.inFlight++;
+      if (this.burst === null) process.nextTick(() => (this.burst = null));
+      this.burst = slot;
+    }
     return slot;
   }
 

@@ -5,12 +5,15 @@ import type { AppContext, Caller } from '../context.js';
 import type { Handlers } from './types.js';
 import { fail } from '../errors.js';
 import { PG_EXCLUSION_VIOLATION, pgCode } from '../db/db.js';
-import { listRows } from '../list.js';
+import { listResult, listRows } from '../list.js';
 import { checkProjection } from '../filter-sql.js';
 import { newId } from '../ids.js';
 import { findRoom, roomStillInUse } from './meetingrooms-store.js';
 import {
   BOOKING_SQL,
+  BOOKING_TABLE,
+  toBooking,
+  type BookingRow,
   BookingJsonPage,
   bookingJsonTable,
   findBooking,
@@ -65,8 +68,10 @@ export const mrbookingHandlers: Handlers<
 > = {
   'v1.mrbookings.list': async (ctx, caller, args) => {
     checkOwnPeopleFilter(args.query, caller);
-    // Written as JSON by the database, in both forms the view chooses from:
-    // dispatch shows each row through the caller's view.
+    // Whole records: dispatch shows them through the caller's view, then projects the fields asked for.
+    // The embedded engine writes JSON more slowly than this process does; PostgreSQL saves this process the work.
+    if (ctx.db.kind === 'pglite') return listResult(await listRows<BookingRow>(ctx.db, BOOKING_TABLE, args), toBooking);
+    // Written as JSON by the database, in both forms the view chooses from.
     const fields = checkProjection(args.fields, BOOKING_SQL);
     const page = await listRows<JsonRow>(ctx.db, bookingJsonTable(fields), args);
     const rows = page.rows.map((r) => ({

@@ -368,7 +368,8 @@ function makeJsonTable(fields: string[] | undefined): ListTable {
   const votes = !keys || keys.includes('votes') ? "doc ? 'votes'" : 'false';
   return {
     ...BOOKING_TABLE,
-    select: `creator_id, allemails, ${votes} AS votes, (${bookingJsonSql(keys)})::text AS full_json,
+    // As JSON text: parsed natively, much faster than the driver parses a text[].
+    select: `creator_id, to_json(allemails)::text AS allemails, ${votes} AS votes, (${bookingJsonSql(keys)})::text AS full_json,
       (${bookingJsonSql(pub)})::text AS pub_json`,
   };
 }

@@ -37,7 +37,7 @@ import { reminderMoved } from '../messages/plan.js';
 
 interface JsonRow {
   creator_id: string;
-  allemails: string[];
+  allemails: string;
   votes: boolean;
   full_json: string;
   pub_json: string;
@@ -76,7 +76,7 @@ export const mrbookingHandlers: Handlers<
     const page = await listRows<JsonRow>(ctx.db, bookingJsonTable(fields), args);
     const rows = page.rows.map((r) => ({
       creator_id: r.creator_id,
-      allemails: r.allemails,
+      allemails: JSON.parse(r.allemails) as string[],
       votes: r.votes,
       full: r.full_json,
       pub: r.pub_json,

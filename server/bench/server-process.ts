@@ -18,9 +18,13 @@ export interface Side {
   dir?: string | undefined;
 }
 
+/** The checkout's short commit id, with "+changes" when its files differ from it. */
 const shortCommit = (dir: string) => {
+  const git = (...args: string[]) => execFileSync('git', ['-C', dir, ...args], { encoding: 'utf8' }).trim();
   try {
-    return execFileSync('git', ['-C', dir, 'rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+    return (
+      git('rev-parse', '--short', 'HEAD') + (git('status', '--porcelain', '--untracked-files=no') ? '+changes' : '')
+    );
   } catch {
     return path.basename(dir);
   }

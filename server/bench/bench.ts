@@ -50,7 +50,7 @@ const numbers = (v: string | undefined, fallback: number[]) => (v ? v.split(',')
 // Client processes driving the bare statement: the highest rate of these is the database's ceiling.
 const BARE_PROCESSES = numbers(process.env.BENCH_BARE_PROCESSES, [5, 10, 15, 20]);
 // Client processes driving the full call: the more of them must not give more, or the clients were the limit.
-const CALL_PROCESSES = numbers(process.env.BENCH_CALL_PROCESSES, [5, 10]);
+const CALL_PROCESSES = numbers(process.env.BENCH_CALL_PROCESSES, [5, 10, 15]);
 // One call in flight per socket, as a hundred phones would hold them; the workers share them out.
 const CALL_SOCKETS = 100;
 // The old anchor, kept as a weaker one: a few workers against as few connections.
@@ -177,12 +177,12 @@ async function fairFigures(store: Store, s: Seeded): Promise<{ figures: Figure[]
         compare: i === top ? { key: `${store.label}, default configuration`, side } : undefined,
       }),
     );
-    const last = rates[rates.length - 1]!;
-    const first = rates[0]!;
-    if (rates.length > 1 && last.perSecond > first.perSecond * 1.05)
+    // The most client processes against the next most: a gain says the clients, not the server, were the limit.
+    const [more, fewer] = [rates.at(-1)!, rates.at(-2)];
+    if (fewer && more.perSecond > fewer.perSecond * 1.05)
       notes.push(
-        `Clients may be the limit${sideLabel(side)}: ${callLoads[callLoads.length - 1]!.processes} client processes ` +
-          `gave ${((last.perSecond / first.perSecond - 1) * 100).toFixed(0)} % more than ${callLoads[0]!.processes}.`,
+        `Clients may be the limit${sideLabel(side)}: ${callLoads.at(-1)!.processes} client processes ` +
+          `gave ${((more.perSecond / fewer.perSecond - 1) * 100).toFixed(0)} % more than ${callLoads.at(-2)!.processes}.`,
       );
   }
   return { figures, notes };

@@ -45,12 +45,21 @@ const CORES = os.availableParallelism();
 // Rounds of the side-by-side figures, bare and full in turn; the median round is shown.
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 // BENCH_ONLY=list,sockets,displays,browser: the parts to run (default all).
-const ONLY = new Set((process.env.BENCH_ONLY || 'list,sockets,displays,browser').split(',').map((w) => w.trim()));
-const numbers = (v: string | undefined, fallback: number[]) => (v ? v.split(',').map((n) => Number(n)) : fallback);
+const PARTS = ['list', 'sockets', 'displays', 'browser'];
+const ONLY = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((w) => w.trim()));
+for (const part of ONLY)
+  if (!PARTS.includes(part)) throw new Error(`BENCH_ONLY: no part ${part} (${PARTS.join(', ')})`);
+function numbers(name: string, fallback: number[]): number[] {
+  const v = process.env[name];
+  const out = v ? v.split(',').map((n) => Number(n.trim())) : fallback;
+  if (!out.length || !out.every((n) => Number.isInteger(n) && n > 0))
+    throw new Error(`${name} must be whole numbers above 0, comma-separated, not ${JSON.stringify(v)}`);
+  return out;
+}
 // Client processes driving the bare statement: the highest rate of these is the database's ceiling.
-const BARE_PROCESSES = numbers(process.env.BENCH_BARE_PROCESSES, [5, 10, 15, 20]);
+const BARE_PROCESSES = numbers('BENCH_BARE_PROCESSES', [5, 10, 15, 20]);
 // Client processes driving the full call: the more of them must not give more, or the clients were the limit.
-const CALL_PROCESSES = numbers(process.env.BENCH_CALL_PROCESSES, [5, 10, 15]);
+const CALL_PROCESSES = numbers('BENCH_CALL_PROCESSES', [5, 10, 15]);
 // One call in flight per socket, as a hundred phones would hold them; the workers share them out.
 const CALL_SOCKETS = 100;
 // The old anchor, kept as a weaker one: a few workers against as few connections.

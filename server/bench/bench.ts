@@ -11,15 +11,19 @@ import os from 'node:os';
 import { startEchoServer } from './echo-server.js';
 import { measureFleet } from './fleet.js';
 import { median, type Rate } from './load.js';
-import { figureTable, goalLines, type Figure } from './report.js';
+import { compareLines, figureTable, goalLines, type Figure } from './report.js';
+import { readSettings } from '../src/settings.js';
+import { serverSides, type Side } from './server-process.js';
 import {
   bareEmbedded,
+  measureBare,
   measureLoads,
   seedListBench,
   BOOKINGS_PER_ROOM,
   ROOMS,
   type Load,
   type Seeded,
+  type SqlLoad,
   type Timing,
 } from './list-bench.js';
 import { embeddedStore, postgresStore, type Store } from './stores.js';
@@ -40,13 +44,31 @@ const timing: Timing = {
 const CORES = os.availableParallelism();
 // Rounds of the side-by-side figures, bare and full in turn; the median round is shown.
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-// Few enough connections that the database, not this machine's cores, is what
-// limits the bare statement: the database then gets about a quarter of the cores.
-// A worker per connection: of the splits tried, the one with the highest rate.
-const DB_CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || Math.max(2, Math.round(CORES / 4)));
-const DB_WORKERS = Number(process.env.BENCH_WORKERS || DB_CONNECTIONS);
-// The pool of one process, and a server using it with twice as many workers.
+// BENCH_ONLY=list,sockets,displays,browser: the parts to run (default all).
+const PARTS = ['list', 'sockets', 'displays', 'browser'];
+const ONLY = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((w) => w.trim()));
+for (const part of ONLY)
+  if (!PARTS.includes(part)) throw new Error(`BENCH_ONLY: no part ${part} (${PARTS.join(', ')})`);
+function numbers(name: string, fallback: number[]): number[] {
+  const v = process.env[name];
+  const out = v ? v.split(',').map((n) => Number(n.trim())) : fallback;
+  if (!out.length || !out.every((n) => Number.isInteger(n) && n > 0))
+    throw new Error(`${name} must be whole numbers above 0, comma-separated, not ${JSON.stringify(v)}`);
+  return out;
+}
+// Client processes driving the bare statement: the highest rate of these is the database's ceiling.
+const BARE_PROCESSES = numbers('BENCH_BARE_PROCESSES', [5, 10, 15, 20]);
+// Client processes driving the full call: the more of them must not give more, or the clients were the limit.
+const CALL_PROCESSES = numbers('BENCH_CALL_PROCESSES', [5, 10, 15]);
+// One call in flight per socket, as a hundred phones would hold them; the workers share them out.
+const CALL_SOCKETS = 100;
+// The old anchor, kept as a weaker one: a few workers against as few connections.
+const WEAK_CONNECTIONS = 4;
+// The scale figures' server: workers and connections.
 const POOL = 20;
+const SIDES = serverSides();
+const sideLabel = (side: Side) => (side.label ? ` [${side.label}]` : '');
+const isCurrent = (side: Side) => side.dir === undefined;
 
 async function echoFigures(answer: unknown): Promise<Map<number, Rate>> {
   const echo = await startEchoServer(answer);
@@ -64,9 +86,24 @@ async function echoFigures(answer: unknown): Promise<Map<number, Rate>> {
 
 const one = (kind: 'call', inFlight: number): Load => ({ kind, inFlight, sockets: 1, processes: 1 });
 
-/** Splits rounds measured in turn (a, b, a, b, ...) into the median of each. */
-function medians(rates: Rate[], kinds: number): Rate[] {
-  return Array.from({ length: kinds }, (_, k) => median(rates.filter((_, i) => i % kinds === k)));
+/** Rounds of figures measured alike, one array per round, as the median of each. */
+function medians(rounds: Rate[][]): Rate[] {
+  return rounds[0]!.map((_, k) => median(rounds.map((r) => r[k]!)));
+}
+
+/** Per side, its rounds of `loads` (sides in turn each round, after the bare loads of the round). */
+async function sideRounds(
+  rounds: number,
+  bareRound: () => Promise<Rate[]>,
+  fullRound: (side: Side) => Promise<Rate[]>,
+): Promise<{ bare: Rate[]; full: Map<Side, Rate[]> }> {
+  const bare: Rate[][] = [];
+  const full = new Map<Side, Rate[][]>(SIDES.map((side) => [side, []]));
+  for (let r = 0; r < rounds; r++) {
+    bare.push(await bareRound());
+    for (const side of SIDES) full.get(side)!.push(await fullRound(side));
+  }
+  return { bare: medians(bare), full: new Map([...full].map(([side, rs]) => [side, medians(rs)])) };
 }
 
 async function embeddedFigures(): Promise<{ figures: Figure[]; sample: unknown }> {
@@ -74,21 +111,25 @@ async function embeddedFigures(): Promise<{ figures: Figure[]; sample: unknown }
   try {
     const s = await seedListBench(store);
     // The embedded database is opened by one process at a time: bare and full take turns with restarts.
-    const sql1 = await bareEmbedded(store, s, 1, timing);
-    const [call1] = await measureLoads(store, s, {}, [one('call', 1)], timing);
-    const sql100: Rate[] = [];
-    const call100: Rate[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      sql100.push(await bareEmbedded(store, s, 100, timing));
-      call100.push(...(await measureLoads(store, s, {}, [one('call', 100)], timing)));
-    }
+    const { bare, full } = await sideRounds(
+      ROUNDS,
+      async () => [await bareEmbedded(store, s, 1, timing), await bareEmbedded(store, s, 100, timing)],
+      (side) => measureLoads(store, s, {}, [one('call', 1), one('call', 100)], timing, side),
+    );
+    const [sql1, sql100] = bare as [Rate, Rate];
     return {
       sample: s.sample,
       figures: [
         { label: 'PGlite: bare SQL in-process', rate: sql1 },
-        { label: 'PGlite: bare SQL in-process', rate: median(sql100) },
-        { label: 'PGlite: full call, 1 socket', rate: call1!, sql: sql1 },
-        { label: 'PGlite: full call, 1 socket', rate: median(call100), sql: median(sql100), goal: true },
+        { label: 'PGlite: bare SQL in-process', rate: sql100 },
+        ...SIDES.flatMap((side) => {
+          const [call1, call100] = full.get(side)! as [Rate, Rate];
+          const label = `PGlite: full call, 1 socket${sideLabel(side)}`;
+          return [
+            { label, rate: call1, sql: sql1 },
+            { label, rate: call100, sql: sql100, goal: isCurrent(side), compare: { key: 'PGlite', side } },
+          ];
+        }),
       ],
     };
   } finally {
@@ -97,79 +138,124 @@ async function embeddedFigures(): Promise<{ figures: Figure[]; sample: unknown }
 }
 
 /**
- * Bare SQL with `connections` from as many client processes, unnamed and
- * prepared through pg pools, and prepared on pipelined connections; then the
- * full call on `workers` sharing them. The goal is read against the prepared
- * pool (the server prepares its statements). The pipelined figure is the
- * database fed without pause, printed beside it.
+ * The fair anchor: the statement, prepared as the server prepares it, through
+ * pg pools with the server's default connections in total, from several
+ * counts of client processes; the highest is the database's ceiling. Against
+ * it the full call on the default configuration, from several counts of
+ * client processes (more must not give more). Bare and full in rounds.
  */
-async function workersFigures(
-  store: Store,
-  s: Seeded,
-  connections: number,
-  workers: number,
-  rounds: number,
-): Promise<Figure[]> {
-  const processes = Math.min(connections, 10);
-  const sql: Load = { kind: 'sql', inFlight: 100, connections, processes };
-  const prepared: Load = { ...sql, prepared: true };
-  const pipelined: Load = { ...prepared, pipelined: true };
-  const sockets = 20;
-  const callers = Math.min(4, CORES);
-  const call: Load = { kind: 'call', inFlight: 100, sockets, processes: callers };
-  const env = { WORKERS: String(workers), DATABASE_CONNECTIONS: String(connections) };
-  const loads = Array.from({ length: rounds }, () => [sql, prepared, pipelined, call]).flat();
-  const [bare, bareNamed, barePiped, full] = medians(await measureLoads(store, s, env, loads, timing), 4) as [
-    Rate,
-    Rate,
-    Rate,
-    Rate,
-  ];
-  const c = `${connections} connection${connections > 1 ? 's' : ''}`;
-  const label = `${store.label}: full call, ${workers} workers on ${c}, ${sockets} sockets from ${callers} processes`;
+async function fairFigures(store: Store, s: Seeded): Promise<{ figures: Figure[]; notes: string[] }> {
+  const { workers, databaseConnections: connections } = readSettings({ ...store.env });
+  const bareLoads: SqlLoad[] = BARE_PROCESSES.map((p) => ({
+    kind: 'sql',
+    inFlight: 100,
+    connections,
+    processes: Math.min(p, connections),
+    prepared: true,
+  }));
+  const callLoads: Load[] = CALL_PROCESSES.map((p) => ({
+    kind: 'call',
+    inFlight: 100,
+    sockets: CALL_SOCKETS,
+    processes: p,
+  }));
+  const { bare, full } = await sideRounds(
+    ROUNDS,
+    () => measureBare(store, s, bareLoads, timing),
+    (side) => measureLoads(store, s, {}, callLoads, timing, side),
+  );
+  const c = `${connections} connections`;
+  const best = (rates: Rate[]) => rates.indexOf([...rates].sort((a, b) => b.perSecond - a.perSecond)[0]!);
+  const anchor = bare[best(bare)]!;
+  const figures: Figure[] = bareLoads.map((l, i) => ({
+    label: `${store.label}: bare SQL prepared, ${c} from ${l.processes} processes${i === best(bare) ? ' (anchor)' : ''}`,
+    rate: bare[i]!,
+  }));
+  const notes = [`Fair anchor: the highest of the bare rows, ${Math.round(anchor.perSecond)}/s; statement: ${s.sql}`];
+  for (const side of SIDES) {
+    const rates = full.get(side)!;
+    const top = best(rates);
+    callLoads.forEach((l, i) =>
+      figures.push({
+        label:
+          `${store.label}: full call, default configuration (${workers} workers on ${c}), ` +
+          `${CALL_SOCKETS} sockets from ${l.processes} processes${sideLabel(side)}`,
+        rate: rates[i]!,
+        sql: anchor,
+        goal: i === top && isCurrent(side),
+        compare: i === top ? { key: `${store.label}, default configuration`, side } : undefined,
+      }),
+    );
+    // The most client processes against the next most: a gain says the clients, not the server, were the limit.
+    const [more, fewer] = [rates.at(-1)!, rates.at(-2)];
+    if (fewer && more.perSecond > fewer.perSecond * 1.05)
+      notes.push(
+        `Clients may be the limit${sideLabel(side)}: ${callLoads.at(-1)!.processes} client processes ` +
+          `gave ${((more.perSecond / fewer.perSecond - 1) * 100).toFixed(0)} % more than ${callLoads.at(-2)!.processes}.`,
+      );
+  }
+  return { figures, notes };
+}
+
+/** The older, weaker anchor: a few workers on as few connections, one round, this checkout only. */
+async function weakFigures(store: Store, s: Seeded): Promise<Figure[]> {
+  const n = WEAK_CONNECTIONS;
+  const bare: SqlLoad = { kind: 'sql', inFlight: 100, connections: n, processes: n, prepared: true };
+  const call: Load = { kind: 'call', inFlight: 100, sockets: 20, processes: Math.min(4, CORES) };
+  const env = { WORKERS: String(n), DATABASE_CONNECTIONS: String(n) };
+  const [sql] = await measureBare(store, s, [bare], timing);
+  const [rate] = await measureLoads(store, s, env, [call], timing);
+  const w = `weak anchor: ${n} connections`;
   return [
-    { label: `${store.label}: bare SQL, ${c} from ${processes} processes`, rate: bare },
-    { label: `${store.label}: bare SQL prepared, ${c} from ${processes} processes`, rate: bareNamed },
-    { label: `${store.label}: bare SQL prepared, pipelined, ${c} from ${processes} processes`, rate: barePiped },
-    { label: `${label} ÷ unnamed`, rate: full, sql: bare },
-    { label: `${label} ÷ prepared`, rate: full, sql: bareNamed, goal: rounds > 1 },
-    { label: `${label} ÷ pipelined`, rate: full, sql: barePiped },
+    { label: `${store.label}: bare SQL prepared, ${n} connections from ${n} processes (${w})`, rate: sql! },
+    { label: `${store.label}: full call, ${n} workers on ${n} connections, 20 sockets (${w})`, rate: rate!, sql },
   ];
 }
 
-async function postgresFigures(base: string): Promise<Figure[]> {
+/** One worker on its default connections, beside the bare statement on one connection and on as many. */
+async function oneWorkerFigures(store: Store, s: Seeded): Promise<Figure[]> {
+  const env = { WORKERS: '1' };
+  const pool = readSettings({ ...store.env, ...env }).databaseConnections;
+  const bare = (inFlight: number, connections: number): SqlLoad => ({
+    kind: 'sql',
+    inFlight,
+    connections,
+    processes: 1,
+    prepared: true,
+  });
+  const { bare: b, full } = await sideRounds(
+    ROUNDS,
+    () => measureBare(store, s, [bare(1, 1), bare(100, pool)], timing),
+    (side) => measureLoads(store, s, env, [one('call', 1), one('call', 100)], timing, side),
+  );
+  const [sql1, sql100] = b as [Rate, Rate];
+  return [
+    { label: `${store.label}: bare SQL prepared, 1 connection`, rate: sql1 },
+    { label: `${store.label}: bare SQL prepared, pool of ${pool} connections`, rate: sql100 },
+    ...SIDES.flatMap((side) => {
+      const [call1, call100] = full.get(side)! as [Rate, Rate];
+      return [
+        { label: `${store.label}: full call, 1 worker, 1 socket${sideLabel(side)}`, rate: call1, sql: sql1 },
+        {
+          label: `${store.label}: full call, 1 worker on ${pool} connections, 1 socket${sideLabel(side)}`,
+          rate: call100,
+          sql: sql100,
+          compare: { key: `${store.label}, 1 worker`, side },
+        },
+      ];
+    }),
+  ];
+}
+
+async function postgresFigures(base: string): Promise<{ figures: Figure[]; notes: string[] }> {
   const store = await postgresStore(base);
   try {
     const s = await seedListBench(store);
-    const bare = (inFlight: number, connections: number, prepared = false): Load => ({
-      kind: 'sql',
-      inFlight,
-      connections,
-      processes: 1,
-      prepared,
-    });
-    const env = { WORKERS: '1', DATABASE_CONNECTIONS: String(POOL) };
-    const [sql1, named1, call1, sql100, named100, call100] = await measureLoads(
-      store,
-      s,
-      env,
-      [bare(1, 1), bare(1, 1, true), one('call', 1), bare(100, POOL), bare(100, POOL, true), one('call', 100)],
-      timing,
-    );
-    return [
-      { label: `${store.label}: bare SQL, 1 connection`, rate: sql1! },
-      { label: `${store.label}: bare SQL prepared, 1 connection`, rate: named1! },
-      { label: `${store.label}: bare SQL, pool of ${POOL} connections`, rate: sql100! },
-      { label: `${store.label}: bare SQL prepared, pool of ${POOL} connections`, rate: named100! },
-      { label: `${store.label}: full call, 1 worker, 1 socket ÷ prepared`, rate: call1!, sql: named1 },
-      {
-        label: `${store.label}: full call, 1 worker on ${POOL} connections, 1 socket ÷ prepared`,
-        rate: call100!,
-        sql: named100,
-      },
-      ...(await workersFigures(store, s, DB_CONNECTIONS, DB_WORKERS, ROUNDS)),
-      ...(await workersFigures(store, s, POOL, POOL / 2, 1)),
-    ];
+    const fair = await fairFigures(store, s);
+    return {
+      figures: [...(await oneWorkerFigures(store, s)), ...fair.figures, ...(await weakFigures(store, s))],
+      notes: fair.notes,
+    };
   } finally {
     await store.cleanup();
   }
@@ -195,13 +281,14 @@ async function browserFigures(): Promise<void> {
   console.log(lighthouseTable(await runLighthouse()) + '\n');
 }
 
-async function main(): Promise<void> {
-  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+async function listFigures(pgUrl: string | undefined): Promise<Figure[]> {
   console.log(
     `Room-day booking list (v1.mrbookings.list as the room list grid sends it): ${ROOMS} rooms x ` +
-      `${BOOKINGS_PER_ROOM} bookings today; clients in child processes over WebSocket on 127.0.0.1, ` +
-      `${timing.seconds} s per figure after ${timing.warmupSeconds} s warm-up; Node ${process.version}, ${CORES} cores.`,
+      `${BOOKINGS_PER_ROOM} bookings today, half of them a colleague's; clients in child processes over WebSocket ` +
+      `on 127.0.0.1, ${timing.seconds} s per figure after ${timing.warmupSeconds} s warm-up, ${ROUNDS} rounds ` +
+      `(median shown); Node ${process.version}, ${CORES} cores.`,
   );
+  if (SIDES.length > 1) console.log(`Servers compared in each round: ${SIDES.map((s) => s.label).join(', ')}.`);
   if (!pgUrl) console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL or TEST_DATABASE_URL).');
 
   const embedded = await embeddedFigures();
@@ -211,13 +298,22 @@ async function main(): Promise<void> {
     { label: `echo of a ${JSON.stringify(embedded.sample).length}-byte result, 1 socket`, rate: echo.get(100)! },
     ...embedded.figures,
   ];
-  if (pgUrl) figures.push(...(await postgresFigures(pgUrl)));
+  const pg = pgUrl ? await postgresFigures(pgUrl) : { figures: [], notes: [] };
+  figures.push(...pg.figures);
   for (const f of figures) if (f.sql) f.echo ??= echo.get(f.rate.inFlight);
-  console.log('\n' + figureTable(figures) + '\n\n' + goalLines(figures).join('\n') + '\n');
-  console.log(await socketLoadReport(pgUrl));
-  console.log(await displayIdleReport(pgUrl));
+  console.log(
+    ['', figureTable(figures), '', ...pg.notes, ...goalLines(figures), ...compareLines(figures), ''].join('\n'),
+  );
+  return figures;
+}
 
-  if (!flags.has('--no-browser')) await browserFigures();
+async function main(): Promise<void> {
+  const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const figures = ONLY.has('list') ? await listFigures(pgUrl) : [];
+  if (ONLY.has('sockets')) console.log(await socketLoadReport(pgUrl));
+  if (ONLY.has('displays')) console.log(await displayIdleReport(pgUrl));
+
+  if (ONLY.has('browser') && !flags.has('--no-browser')) await browserFigures();
 
   if (flags.has('--scale')) {
     if (pgUrl) {

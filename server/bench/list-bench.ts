@@ -11,7 +11,7 @@ import { share } from '../src/workers.js';
 import { measureFleet } from './fleet.js';
 import { measure, type Rate } from './load.js';
 import { localDay, seed } from './seed.js';
-import { startServerProcess } from './server-process.js';
+import { startServerProcess, type Side } from './server-process.js';
 import type { Store } from './stores.js';
 
 export const ROOMS = 20;
@@ -98,9 +98,17 @@ export async function bareEmbedded(store: Store, s: Seeded, inFlight: number, t:
   }
 }
 
+/** The bare statement through pg pools, `connections` in total over the processes. */
+export type SqlLoad = {
+  kind: 'sql';
+  inFlight: number;
+  connections: number;
+  processes: number;
+  prepared?: boolean;
+  pipelined?: boolean;
+};
 export type Load =
-  /** The bare statement through pg pools, `connections` in total over the processes. */
-  | { kind: 'sql'; inFlight: number; connections: number; processes: number; prepared?: boolean; pipelined?: boolean }
+  | SqlLoad
   /** The full call over `sockets` WebSocket connections in total. */
   | { kind: 'call'; inFlight: number; sockets: number; processes: number };
 
@@ -125,9 +133,20 @@ function jobsFor(load: Load, s: Seeded, url: { db: string; server: string }): Lo
       }));
 }
 
+/** The bare statement's loads one after the other, with no server running. */
+export async function measureBare(store: Store, s: Seeded, loads: SqlLoad[], t: Timing): Promise<Rate[]> {
+  const out: Rate[] = [];
+  for (const load of loads) {
+    const jobs = jobsFor(load, s, { db: store.env.DATABASE_URL ?? '', server: '' });
+    out.push(await measureFleet(jobs, load.inFlight, t.seconds, t.warmupSeconds));
+  }
+  return out;
+}
+
 /**
- * Starts the server as a process of its own with `env`, then measures the
- * loads one after the other while it runs (a bare load leaves it idle).
+ * Starts the server (of `side`'s checkout) as a process of its own with `env`,
+ * then measures the loads one after the other while it runs (a bare load
+ * leaves it idle).
  */
 export async function measureLoads(
   store: Store,
@@ -135,8 +154,9 @@ export async function measureLoads(
   env: Record<string, string>,
   loads: Load[],
   t: Timing,
+  side?: Side,
 ): Promise<Rate[]> {
-  const server = await startServerProcess({ ...store.env, ...env }, t.cpuProfDir);
+  const server = await startServerProcess({ ...store.env, ...env }, t.cpuProfDir, side?.dir);
   try {
     const out: Rate[] = [];
     for (const load of loads) {

@@ -1,6 +1,7 @@
 // The bench's table: every figure beside the figures it is measured against,
 // the bare statement and the bare Socket.IO echo, with the ratios.
 import { quantile, type Rate } from './load.js';
+import type { Side } from './server-process.js';
 
 export interface Figure {
   label: string;
@@ -11,6 +12,8 @@ export interface Figure {
   echo?: Rate | undefined;
   /** A figure the goal (the full call at 0.8 of its bare statement or better) is read from. */
   goal?: boolean;
+  /** A figure measured on several servers (before and after): those with the same key are compared. */
+  compare?: { key: string; side: Side } | undefined;
 }
 
 export const GOAL = 0.8;
@@ -23,6 +26,20 @@ export function goalLines(figures: Figure[]): string[] {
       const r = f.rate.perSecond / f.sql!.perSecond;
       return `${r >= GOAL ? 'met' : 'NOT met'}: ${f.label} at ${r.toFixed(3)} of its bare SQL (goal ${GOAL})`;
     });
+}
+
+/** Per compared figure: each server's rate and ratio to its bare statement, and after ÷ before. */
+export function compareLines(figures: Figure[]): string[] {
+  const keys = [...new Set(figures.flatMap((f) => (f.compare ? [f.compare.key] : [])))];
+  return keys.flatMap((key) => {
+    const sides = figures.filter((f) => f.compare?.key === key);
+    if (sides.length < 2) return [];
+    const each = sides.map(
+      (f) =>
+        `${f.compare!.side.label} ${fmt(f.rate.perSecond)}/s` + (f.sql ? ` (${ratio(f.rate, f.sql)} of bare)` : ''),
+    );
+    return [`${key}, 100 in flight: ${each.join(', ')}; ×${ratio(sides.at(-1)!.rate, sides[0]!.rate)}`];
+  });
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en-US');

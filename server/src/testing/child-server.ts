@@ -52,8 +52,13 @@ export async function startChildServer(opts: {
   waitMs?: number;
   /** Options for node itself, such as --cpu-prof. */
   nodeArgs?: string[];
+  /** Another checkout's server: its directory is the working directory, its tsx and main.ts are used. */
+  cwd?: string | undefined;
+  /** The server's entry file (default: main.ts of `cwd`, or of this checkout). */
+  main?: string;
 }): Promise<ChildServer> {
-  const node = [process.execPath, ...(opts.nodeArgs ?? []), '--import', 'tsx', MAIN];
+  const main = opts.main ?? (opts.cwd ? path.join(opts.cwd, 'server/src/main.ts') : MAIN);
+  const node = [process.execPath, ...(opts.nodeArgs ?? []), '--import', 'tsx', main];
   const [cmd, ...args] = opts.asPid1 ? ['unshare', '--pid', '--fork', '--mount-proc', ...node] : node;
   const env = {
     PATH: process.env.PATH ?? '',
@@ -65,7 +70,7 @@ export async function startChildServer(opts: {
     DEMO_SEED: 'off',
     ...opts.env,
   };
-  const p = spawn(cmd!, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const p = spawn(cmd!, args, { env, cwd: opts.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   p.stdout.on('data', (d: Buffer) => (out += d.toString()));
   p.stderr.on('data', (d: Buffer) => (out += d.toString()));

@@ -260,7 +260,7 @@ describe('mcall', () => {
       expect(server.received).toHaveLength(3);
       server.received.length = 0;
       server.times.length = 0;
-      expect(await mcall('v1.config.get', { key: 'always', busy: 99 } as never)).toEqual({
+      expect(await mcall('v1.config.get', { key: 'always', busy: 99 })).toEqual({
         err: { code: 'server/busy', message: '服务器繁忙，请稍后再试' },
         res: null,
       });
@@ -281,7 +281,7 @@ describe('mcall', () => {
     openChannel(server.url);
     const random = vi.spyOn(Math, 'random').mockReturnValue(0.999);
     try {
-      expect((await mcall('v1.config.get', { key: 'once', busy: 1 } as never)).err).toBeNull();
+      expect((await mcall('v1.config.get', { key: 'once', busy: 1 })).err).toBeNull();
       expect(server.times[1]! - server.times[0]!).toBeGreaterThanOrEqual(BUSY_RETRY_MS[0] * 1.5 - 5);
     } finally {
       random.mockRestore();

@@ -5,6 +5,7 @@
 // calls in flight may not exceed what the process answers in MAX_CALL_WAIT_MS
 // at its measured rate, so that an admitted call is answered in about that
 // time however much more is offered.
+import type { Socket as NetSocket } from 'node:net';
 import { Decoder, PacketType } from 'socket.io-parser';
 import { callError } from '@orbyte/protocol';
 
@@ -99,4 +100,45 @@ export class Admission {
     this.answered = 0;
     this.windowStart = now;
   }
+}
+
+/** What the channel sees of an engine.io connection. */
+interface Conn {
+  readyState: string;
+  write(data: string): unknown;
+  on(event: 'flush', f: (buffer: unknown[]) => void): unknown;
+  transport?: { socket?: { _socket?: NetSocket } };
+}
+
+/**
+ * The answers one connection gets in one tick go out in one write: a batch
+ * the connection flushes, and the busy answers, would otherwise cost a
+ * system call each. Returns how to answer a call busy on it.
+ */
+export function batchedAnswers(conn: Conn): (ackId: number) => void {
+  const raw = conn.transport?.socket?._socket;
+  if (!raw || typeof raw.cork !== 'function') {
+    return (id) => {
+      if (conn.readyState === 'open') conn.write(busyAnswer(id));
+    };
+  }
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    raw.uncork();
+  };
+  const cork = () => {
+    if (corked) return;
+    corked = true;
+    raw.cork();
+    process.nextTick(uncork);
+  };
+  conn.on('flush', (buffer) => {
+    if (buffer.length > 1) cork();
+  });
+  return (id) => {
+    if (conn.readyState !== 'open') return;
+    cork();
+    conn.write(busyAnswer(id));
+  };
 }

@@ -20,7 +20,7 @@ import { authenticate } from './auth/authenticate.js';
 import type { Session } from './auth/sessions.js';
 import { dispatch, type CallOutcome } from './dispatch.js';
 import { textParser } from './channel-parser.js';
-import { Admission, busyAnswer, ShedDecoder } from './channel-shed.js';
+import { Admission, batchedAnswers, ShedDecoder } from './channel-shed.js';
 import type { Metrics } from './http/metrics.js';
 
 /** Time kept at the end of the grace for closing what is left. */
@@ -108,14 +108,14 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
   io.on('connection', (socket) => {
     let mine = 0;
     const refusing = () => draining || mine >= maxCallsPerConnection || !admission.open();
-    const conn = socket.conn;
     // Refused calls are answered before their arguments are read (the decoder is the connection's own).
     const decoder = (socket.client as unknown as { decoder: unknown }).decoder;
     if (decoder instanceof ShedDecoder) {
+      const busy = batchedAnswers(socket.conn as never);
       decoder.refuse = (id) => {
         if (!refusing()) return false;
         metrics?.busy();
-        if (conn.readyState === 'open') conn.write(busyAnswer(id));
+        busy(id);
         return true;
       };
     }

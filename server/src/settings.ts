@@ -268,7 +268,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logRequests: bool(env, 'LOG_REQUESTS', false),
     maxCallsPerConnection: int(env, 'MAX_CALLS_PER_CONNECTION', 200, 1, 100_000),
     maxCallsInFlight: int(env, 'MAX_CALLS_IN_FLIGHT', 2000, 1, 1_000_000),
-    maxCallWaitMs: int(env, 'MAX_CALL_WAIT_MS', 100, 0, 600_000),
+    maxCallWaitMs: int(env, 'MAX_CALL_WAIT_MS', 50, 0, 600_000),
     sso: ssoSettings(env),
     tls: tlsFiles(env, cwd),
     trustProxy: proxies(env),

@@ -27,6 +27,7 @@ import { gridReport, runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
 import { LIGHTHOUSE_VERSION, lighthouseTable, runLighthouse } from './lighthouse.js';
 import { socketLoadReport } from './socket-load.js';
+import { overloadReport } from './overload.js';
 import { displayIdleReport } from './displays.js';
 import { findChromium } from '../../client/e2e/browser.js';
 
@@ -215,6 +216,7 @@ async function main(): Promise<void> {
   for (const f of figures) if (f.sql) f.echo ??= echo.get(f.rate.inFlight);
   console.log('\n' + figureTable(figures) + '\n\n' + goalLines(figures).join('\n') + '\n');
   console.log(await socketLoadReport(pgUrl));
+  console.log(await overloadReport(pgUrl));
   console.log(await displayIdleReport(pgUrl));
 
   if (!flags.has('--no-browser')) await browserFigures();

@@ -6,7 +6,10 @@
 // PostgreSQL worker. Per row: offered/s, answered/s, busy/s, calls never
 // answered, goodput ÷ capacity, p50/p99 of the admitted calls, and the
 // busiest client process's CPU (so that the clients are seen not to be the
-// limit). The call is the room-day booking list. With --against DIR the same
+// limit). The call is the room-day booking list. With more calls in flight
+// than the closed loop keeps, a server may answer more than its capacity
+// here (it checks the sessions of calls that wait together in one query):
+// goodput ÷ capacity above 1 at 2× is that. With --against DIR the same
 // table is measured for the server of the checkout in DIR, row by row in turn
 // with this one.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -117,7 +120,11 @@ async function childMain(): Promise<void> {
           } else if (err.code === 'server/busy') counts.busy += 1;
           else counts.failed += 1;
         }
-        if (again && performance.now() < until) again();
+        // A closed loop refused busy pauses a little rather than spin on refusals.
+        if (again && performance.now() < until) {
+          if (err?.code === 'server/busy') setTimeout(again, 2);
+          else again();
+        }
       });
     };
     if (order.type === 'closed') {

@@ -29,6 +29,8 @@ const PROCESSES = Number(
 );
 const SOCKETS_PER_PROCESS = 20;
 const CAPACITY_IN_FLIGHT = Number(process.env.BENCH_OVERLOAD_IN_FLIGHT || 100);
+// Offers computed from this rate instead of each server's measured capacity, for two servers offered alike.
+const FIXED_CAPACITY = Number(process.env.BENCH_OVERLOAD_CAPACITY || 0);
 const ROOMS = 20;
 const BOOKINGS_PER_ROOM = 6;
 /** After the offer stops, how long answers are still waited for. */
@@ -357,7 +359,7 @@ async function measureStore(env: Record<string, string>, sides: Side[]): Promise
     }
     for (const factor of FACTORS) {
       for (const [k, o] of opened.entries()) {
-        const rate = (out[k]!.capacity * factor) / PROCESSES;
+        const rate = ((FIXED_CAPACITY || out[k]!.capacity) * factor) / PROCESSES;
         const counts = await o.fleet.run(() => ({ type: 'open-loop', rate, seconds: SECONDS }));
         out[k]!.rows.push(sum(counts, SECONDS, factor, out[k]!.capacity));
         // Let what was refused and queued clear before the next row.

@@ -110,10 +110,38 @@ interface Conn {
   transport?: { socket?: { _socket?: NetSocket } };
 }
 
+const BUSY_TAIL_BYTES = Buffer.from(BUSY_ANSWER_TAIL);
+
 /**
- * The answers one connection gets in one tick go out in one write: a batch
- * the connection flushes, and the busy answers, would otherwise cost a
- * system call each. Returns how to answer a call busy on it.
+ * Appends the WebSocket frame of a busy answer to `out` at `at` (a text frame,
+ * unmasked as a server's are, holding the engine.io message "4" and the ack
+ * packet); returns the next offset.
+ */
+export function writeBusyFrame(out: Buffer, at: number, id: number): number {
+  const head = `4${PacketType.ACK}${id}`;
+  const length = head.length + BUSY_TAIL_BYTES.length;
+  out[at++] = 0x81;
+  if (length < 126) out[at++] = length;
+  else {
+    out[at++] = 126;
+    out.writeUInt16BE(length, at);
+    at += 2;
+  }
+  at += out.write(head, at, 'latin1');
+  return at + BUSY_TAIL_BYTES.copy(out, at);
+}
+
+/** The bytes writeBusyFrame takes at most for one answer. */
+const MAX_BUSY_FRAME = 4 + 2 + 16 + BUSY_TAIL_BYTES.length;
+
+/**
+ * How to answer calls busy on one connection: the answers of one tick go out
+ * together in one write, as finished WebSocket frames straight onto its
+ * socket, past the engine.io and ws layers (whose per-packet work and
+ * system call per frame are what made refusing expensive). Acks are matched
+ * by id, so these may pass answers still queued in those layers; each write
+ * is whole frames, so they never cut into one. Answers a connection flushes
+ * in a batch also go out in one write.
  */
 export function batchedAnswers(conn: Conn): (ackId: number) => void {
   const raw = conn.transport?.socket?._socket;
@@ -127,18 +155,23 @@ export function batchedAnswers(conn: Conn): (ackId: number) => void {
     corked = false;
     raw.uncork();
   };
-  const cork = () => {
-    if (corked) return;
+  conn.on('flush', (buffer) => {
+    if (buffer.length < 2 || corked) return;
     corked = true;
     raw.cork();
     process.nextTick(uncork);
-  };
-  conn.on('flush', (buffer) => {
-    if (buffer.length > 1) cork();
   });
+  let ids: number[] = [];
+  const send = () => {
+    const due = ids;
+    ids = [];
+    if (conn.readyState !== 'open' || raw.destroyed || !raw.writable) return;
+    const out = Buffer.allocUnsafe(due.length * MAX_BUSY_FRAME);
+    let at = 0;
+    for (const id of due) at = writeBusyFrame(out, at, id);
+    raw.write(out.subarray(0, at));
+  };
   return (id) => {
-    if (conn.readyState !== 'open') return;
-    cork();
-    conn.write(busyAnswer(id));
+    if (ids.push(id) === 1) process.nextTick(send);
   };
 }

@@ -31,6 +31,7 @@ import { gridReport, runGridBench } from './grid.js';
 import { measureFirstScreen } from './bundle.js';
 import { LIGHTHOUSE_VERSION, lighthouseTable, runLighthouse } from './lighthouse.js';
 import { socketLoadReport } from './socket-load.js';
+import { overloadReport, serverOf } from './overload.js';
 import { displayIdleReport } from './displays.js';
 import { findChromium } from '../../client/e2e/browser.js';
 
@@ -44,8 +45,8 @@ const timing: Timing = {
 const CORES = os.availableParallelism();
 // Rounds of the side-by-side figures, bare and full in turn; the median round is shown.
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
-// BENCH_ONLY=list,sockets,displays,browser: the parts to run (default all).
-const PARTS = ['list', 'sockets', 'displays', 'browser'];
+// BENCH_ONLY=list,sockets,overload,displays,browser: the parts to run (default all).
+const PARTS = ['list', 'sockets', 'overload', 'displays', 'browser'];
 const ONLY = new Set((process.env.BENCH_ONLY || PARTS.join(',')).split(',').map((w) => w.trim()));
 for (const part of ONLY)
   if (!PARTS.includes(part)) throw new Error(`BENCH_ONLY: no part ${part} (${PARTS.join(', ')})`);
@@ -311,6 +312,11 @@ async function main(): Promise<void> {
   const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   const figures = ONLY.has('list') ? await listFigures(pgUrl) : [];
   if (ONLY.has('sockets')) console.log(await socketLoadReport(pgUrl));
+  if (ONLY.has('overload')) {
+    // Before and after side by side too, when another checkout is given.
+    const sides = SIDES.map((side) => ({ label: side.label || 'this', start: serverOf(side.dir) }));
+    console.log(await overloadReport(pgUrl, sides));
+  }
   if (ONLY.has('displays')) console.log(await displayIdleReport(pgUrl));
 
   if (ONLY.has('browser') && !flags.has('--no-browser')) await browserFigures();

@@ -1,7 +1,8 @@
 // The Socket.IO channel: event "call" (method, args, ack). The token comes
 // in the handshake (auth.token); without a valid one the socket is anonymous
 // and only public methods answer. Calls in flight are bounded per connection
-// and per process; the excess is answered server/busy at once. A stopping
+// and per process, and by how long they would wait (channel-shed.ts); the
+// excess is answered server/busy at once, from the packet's header. A stopping
 // server tells every connection ("draining"), answers the calls it has and
 // refuses later ones with server/busy, never running them; the app holds
 // its new calls, waits for its answers, reconnects (through the proxy, to
@@ -19,6 +20,7 @@ import { authenticate } from './auth/authenticate.js';
 import type { Session } from './auth/sessions.js';
 import { dispatch, type CallOutcome } from './dispatch.js';
 import { textParser } from './channel-parser.js';
+import { Admission, batchedAnswers, ShedDecoder } from './channel-shed.js';
 import type { Metrics } from './http/metrics.js';
 import { holdThisTurn } from './hold-writes.js';
 
@@ -64,7 +66,7 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
     transports: ['websocket'],
     maxHttpBufferSize: 1_000_000,
     serveClient: false,
-    parser: textParser,
+    parser: { Encoder: textParser.Encoder, Decoder: ShedDecoder },
   });
   let draining = false;
   // A WebSocket asked of a stopping server is refused before it is made, with a status a proxy
@@ -108,10 +110,22 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
   });
   // Calls in flight, bounded per connection and per process: the excess is
   // answered at once, so that memory and answer times stay bounded under any load.
-  let inFlight = 0;
-  const { maxCallsPerConnection, maxCallsInFlight } = ctx.settings;
+  const { maxCallsPerConnection, maxCallsInFlight, maxCallWaitMs } = ctx.settings;
+  const admission = new Admission(maxCallsInFlight, maxCallWaitMs > 0 ? maxCallWaitMs : Infinity);
   io.on('connection', (socket) => {
     let mine = 0;
+    const refusing = () => draining || mine >= maxCallsPerConnection || !admission.open();
+    // Refused calls are answered before their arguments are read (the decoder is the connection's own).
+    const decoder = (socket.client as unknown as { decoder: unknown }).decoder;
+    if (decoder instanceof ShedDecoder) {
+      const busy = batchedAnswers(socket.conn as never);
+      decoder.refuse = (id) => {
+        if (!refusing()) return false;
+        metrics?.busy();
+        busy(id);
+        return true;
+      };
+    }
     // The transport is closed, not the socket, so a client that did not move by itself reconnects.
     const close = () => socket.conn.close();
     closers.add(close);
@@ -142,12 +156,12 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
         (ack as (e: unknown, r: unknown) => void)(err, res);
       };
       if (params.length !== 3) return answer({ err: callError('request/invalid', '应为方法名和参数'), res: null });
-      if (draining || mine >= maxCallsPerConnection || inFlight >= maxCallsInFlight) {
+      if (refusing()) {
         metrics?.busy();
         return answer({ err: callError('server/busy'), res: null });
       }
       mine += 1;
-      inFlight += 1;
+      admission.admit();
       const [method, args] = params;
       const done = metrics?.call(method);
       // Whatever a call does, it is answered and the process goes on serving.
@@ -168,14 +182,14 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
         .catch((e: unknown) => console.error('answering a call failed:', e instanceof Error ? e.message : e))
         .finally(() => {
           mine -= 1;
-          inFlight -= 1;
+          admission.done();
         });
     });
     if (draining) socket.emit('draining');
   });
   return {
     io,
-    callsInFlight: () => inFlight,
+    callsInFlight: () => admission.inFlight,
     sockets: () => io.engine.clientsCount,
     async drain(deadline) {
       draining = true;
@@ -194,7 +208,8 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
       }
       for (const close of closers) close();
       // Calls still running when their connection was closed are still answered to nobody; wait for them.
-      while (inFlight > 0 && Date.now() < deadline - CLOSE_MARGIN_MS / 2) await new Promise((r) => setTimeout(r, 20));
+      while (admission.inFlight > 0 && Date.now() < deadline - CLOSE_MARGIN_MS / 2)
+        await new Promise((r) => setTimeout(r, 20));
     },
   };
 }

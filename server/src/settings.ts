@@ -63,6 +63,8 @@ export interface Settings {
   maxCallsPerConnection: number;
   /** Calls the process may have in flight over all connections. */
   maxCallsInFlight: number;
+  /** Calls are admitted while they would be answered within this time at the measured rate; 0: bounds only. */
+  maxCallWaitMs: number;
   /** Company sign-in (OpenID Connect, LDAP) and whether our own passwords still count. */
   sso: SsoSettings;
   /** Certificate chain and key (PEM files) to serve HTTPS on PORT; re-read on SIGHUP. */
@@ -273,6 +275,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     logRequests: bool(env, 'LOG_REQUESTS', false),
     maxCallsPerConnection: int(env, 'MAX_CALLS_PER_CONNECTION', 200, 1, 100_000),
     maxCallsInFlight: int(env, 'MAX_CALLS_IN_FLIGHT', 2000, 1, 1_000_000),
+    maxCallWaitMs: int(env, 'MAX_CALL_WAIT_MS', 50, 0, 600_000),
     sso: ssoSettings(env),
     tls: tlsFiles(env, cwd),
     trustProxy: proxies(env),

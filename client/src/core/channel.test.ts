@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Server } from 'socket.io';
 import {
   closeChannel,
@@ -12,6 +12,7 @@ import {
   openChannel,
   presentToken,
   setCallTimeout,
+  BUSY_RETRY_MS,
   DEFAULT_CALL_TIMEOUT_MS,
 } from './channel';
 import { busy } from './busy';
@@ -23,6 +24,8 @@ interface Fake {
   tokens: (string | undefined)[];
   /** Calls received, by method. */
   received: string[];
+  /** When each call came in (ms). */
+  times: number[];
   /** Says "draining" to every connection; calls on them are then refused with server/busy. */
   drain(): void;
   close(): Promise<void>;
@@ -36,6 +39,8 @@ async function fakeServer(port = 0): Promise<Fake> {
   const io = new Server(http);
   const tokens: (string | undefined)[] = [];
   const received: string[] = [];
+  const times: number[] = [];
+  const refusals = new Map<string, number>();
   const draining = new Set<string>();
   let drainedOnce = false;
   const drain = () => {
@@ -47,6 +52,13 @@ async function fakeServer(port = 0): Promise<Fake> {
     tokens.push(token);
     socket.on('call', (method: string, args: Record<string, unknown>, ack: Ack) => {
       received.push(method);
+      times.push(Date.now());
+      // A server over its bound: args.busy refusals before it takes the call (per args.key).
+      const key = String(args.key);
+      if (typeof args.busy === 'number' && (refusals.get(key) ?? 0) < args.busy) {
+        refusals.set(key, (refusals.get(key) ?? 0) + 1);
+        return ack({ code: 'server/busy', message: '服务器繁忙，请稍后再试' }, null);
+      }
       // A stopping server refuses what comes after it said so, without running it.
       if (draining.has(socket.id) && method !== 'v1.accounts.me')
         ack({ code: 'server/busy', message: '服务器繁忙' }, null);
@@ -55,6 +67,7 @@ async function fakeServer(port = 0): Promise<Fake> {
         drain();
         ack({ code: 'server/busy', message: '服务器繁忙' }, null);
       } else if (method === 'v1.config.get') ack(null, { key: args.key, value: { by: token ?? null } });
+      else if (method === 'v1.mrbookings.create') ack(null, { made: args.key });
       else if (method === 'v1.mrbookings.cancel') ack({ code: 'booking/not_found', message: '预约不存在' }, null);
       else if (method === 'v1.accounts.me') setTimeout(() => ack(null, { _id: args.user_id }), Number(args.delay));
       else if (method === 'v1.accounts.get_contacts') ack({ code: 'auth/required', message: '请先登录' }, null);
@@ -68,6 +81,7 @@ async function fakeServer(port = 0): Promise<Fake> {
     port: actual,
     tokens,
     received,
+    times,
     drain,
     close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
   };
@@ -232,6 +246,46 @@ describe('mcall', () => {
     expect(server.tokens).toHaveLength(3);
     stop();
     expect(states).not.toContain('lost');
+  });
+
+  it('sends a call refused server/busy again after pauses that double, then shows the refusal', async () => {
+    server = await fakeServer();
+    openChannel(server.url);
+    // The pauses taken at their shortest (half): 125, 250, 500, 1000 ms.
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0);
+    try {
+      // A write too: a refused call was not run.
+      const write = await mcall('v1.mrbookings.create', { key: 'w', busy: 2 } as never);
+      expect(write).toEqual({ err: null, res: { made: 'w' } });
+      expect(server.received).toHaveLength(3);
+      server.received.length = 0;
+      server.times.length = 0;
+      expect(await mcall('v1.config.get', { key: 'always', busy: 99 })).toEqual({
+        err: { code: 'server/busy', message: '服务器繁忙，请稍后再试' },
+        res: null,
+      });
+      // Once and four more times, each pause about twice the one before.
+      expect(server.received).toHaveLength(5);
+      const gaps = server.times.slice(1).map((t, i) => t - server!.times[i]!);
+      BUSY_RETRY_MS.forEach((ms, i) => {
+        expect(gaps[i]).toBeGreaterThanOrEqual(ms / 2 - 5);
+        expect(gaps[i]).toBeLessThan(ms / 2 + 100);
+      });
+    } finally {
+      random.mockRestore();
+    }
+  }, 15_000);
+
+  it('spreads the pauses at random within half to one and a half times', async () => {
+    server = await fakeServer();
+    openChannel(server.url);
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.999);
+    try {
+      expect((await mcall('v1.config.get', { key: 'once', busy: 1 })).err).toBeNull();
+      expect(server.times[1]! - server.times[0]!).toBeGreaterThanOrEqual(BUSY_RETRY_MS[0] * 1.5 - 5);
+    } finally {
+      random.mockRestore();
+    }
   });
 
   it('counts a call as waited for while it runs, and reports every refused sign-in', async () => {

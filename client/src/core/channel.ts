@@ -7,7 +7,8 @@
 // A server that is stopping says "draining": new calls wait, the answers
 // still due come in, and the channel reconnects (behind a proxy, to another
 // instance); a call the stopping server refused with server/busy was not run
-// and is sent once more there.
+// and is sent once more there. A busy server's refusal is tried again a few
+// times, backing off, before the screen shows it.
 import { readonly, ref } from 'vue';
 import { io, type Socket } from 'socket.io-client';
 import { isAuthRequired, type ArgsOf, type CallError, type MethodName, type ResultOf } from '@orbyte/protocol';
@@ -18,6 +19,8 @@ export type ChannelError = CallError & { told?: true };
 export type CallResult<M extends MethodName> = { err: null; res: ResultOf<M> } | { err: ChannelError; res: null };
 
 export const DEFAULT_CALL_TIMEOUT_MS = 15_000;
+/** Pauses before sending a call refused server/busy again; each is taken at 0.5 to 1.5 times. */
+export const BUSY_RETRY_MS = [250, 500, 1000, 2000] as const;
 /** After the server refused a handshake the socket does not retry by itself. */
 const REFUSED_RETRY_MS = 2_000;
 
@@ -276,11 +279,17 @@ export async function mcall<M extends MethodName>(method: M, args: ArgsOf<M>): P
 
 async function sendOnce<M extends MethodName>(s: Socket, method: M, args: ArgsOf<M>): Promise<CallResult<M>> {
   if (!(await settled())) return { err: { ...CHANNEL_ERRORS.timeout }, res: null };
-  const out = await send(s, method, args);
-  // Refused by a server on its way out, before it ran: the next one takes it.
-  if (out.err?.code === 'server/busy' && moving) {
+  let out = await send(s, method, args);
+  // A call refused server/busy was not run, a write no more than a read: it is sent again, after a
+  // pause that doubles each time and is spread at random so that refused phones do not come back
+  // together; a server on its way out is left first. The last refusal is the screen's to show.
+  for (let tries = 0; out.err?.code === 'server/busy' && tries < BUSY_RETRY_MS.length; tries++) {
+    if (!moving) {
+      await new Promise((r) => setTimeout(r, BUSY_RETRY_MS[tries]! * (0.5 + Math.random())));
+      if (socket !== s || state.value === 'lost') return out;
+    }
     if (!(await settled())) return { err: { ...CHANNEL_ERRORS.timeout }, res: null };
-    return send(s, method, args);
+    out = await send(s, method, args);
   }
   return out;
 }

@@ -5,6 +5,7 @@
 // the booking itself, over the channel with 1 and 100 calls in flight, beside
 // their bare statements, and the plans PostgreSQL chose.
 import crypto from 'node:crypto';
+import path from 'node:path';
 import pg from 'pg';
 import { readSettings } from '../src/settings.js';
 import { startApp } from '../src/app.js';
@@ -12,6 +13,7 @@ import { listSql } from '../src/list.js';
 import { BOOKING_TABLE, roomTakenSql } from '../src/services/mrbookings-store.js';
 import { share } from '../src/workers.js';
 import { adminCommands } from '../src/admin/all-commands.js';
+import { openDb } from '../src/db/db.js';
 import type { LoadJob } from './callers.js';
 import { connect } from './channel-client.js';
 import { measureFleet } from './fleet.js';
@@ -123,63 +125,214 @@ async function makeTemplates(env: Record<string, string>): Promise<Template> {
   }
 }
 
+/** How many connections copy bookings and build indexes at once. */
+const LOAD_CONNECTIONS = Number(process.env.BENCH_SCALE_LOAD_CONNECTIONS || 8);
+// Bookings per copying statement: small enough that the connections finish together.
+const CHUNK = 250_000;
+const EXCLUSION_AFTER = process.env.BENCH_SCALE_EXCLUSION === 'after';
+
+/** Session settings for a bulk load: nothing it writes needs to wait for the disk one row at a time. */
+async function loadSession(url: string, memory: string, parallel: number): Promise<pg.Client> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  await c.query(`SET maintenance_work_mem = '${memory}'`);
+  await c.query(`SET max_parallel_maintenance_workers = ${parallel}`);
+  await c.query('SET synchronous_commit = off');
+  return c;
+}
+
+/** Runs `tasks` on `n` connections, each taking the next task once it is done with one. */
+async function onConnections(
+  url: string,
+  n: number,
+  memory: string,
+  parallel: number,
+  tasks: ((c: pg.Client) => Promise<unknown>)[],
+): Promise<void> {
+  const queue = [...tasks];
+  const clients = await Promise.all(
+    Array.from({ length: Math.min(n, tasks.length) }, () => loadSession(url, memory, parallel)),
+  );
+  try {
+    await Promise.all(
+      clients.map(async (c) => {
+        for (let task = queue.shift(); task; task = queue.shift()) await task(c);
+      }),
+    );
+  } finally {
+    await Promise.all(clients.map((c) => c.end()));
+  }
+}
+
+interface Def {
+  tbl: string;
+  name: string;
+  def: string;
+  kind: string;
+}
+
+export interface LoadTimes {
+  copy: number;
+  indexes: number;
+  constraints: number;
+  analyze: number;
+}
+
 /**
- * Copies the template room and booking into ROOMS rooms with PER_ROOM
+ * Copies the template room and booking into `rooms` rooms with `perRoom`
  * bookings each: PER_DAY a day, two hours apart, from PAST_DAYS ago on, in the
  * order they would have been made (day by day across all rooms), so that one
  * room's bookings lie apart on disk as they would in a real table. The
- * booking table's indexes and constraints are dropped for the copy and built
- * again from their own definitions.
+ * booking table's indexes and constraints are dropped and its triggers
+ * turned off for the copy, which runs on several connections at once; then
+ * the indexes are built side by side and the constraints added back, all
+ * from their own definitions.
  */
-async function bulkCopy(url: string): Promise<void> {
-  await withClient(url, async (c) => {
-    await c.query("SET maintenance_work_mem = '1GB'");
+export async function bulkCopy(url: string, rooms: number, perRoom: number): Promise<LoadTimes> {
+  const seconds = (since: number) => (performance.now() - since) / 1000;
+  const c = await loadSession(url, '1GB', 4);
+  try {
+    const triggers = (
+      await c.query<{ tbl: string; name: string }>(
+        `SELECT tgrelid::regclass::text AS tbl, tgname AS name FROM pg_trigger
+          WHERE tgrelid IN ('mrbookings'::regclass, 'meetingrooms'::regclass) AND NOT tgisinternal AND tgenabled = 'O'`,
+      )
+    ).rows;
+    // Announcing a hundred thousand rooms to nobody is no part of the load.
+    for (const t of triggers) await c.query(`ALTER TABLE ${t.tbl} DISABLE TRIGGER ${t.name}`);
+    let t = performance.now();
     await c.query(
       `INSERT INTO meetingrooms (id, name, sort_order, doc, created_at)
        SELECT ${roomIdSql('g')}, '会议室 ' || g, t.sort_order, jsonb_set(t.doc, '{name}', to_jsonb('会议室 ' || g)), t.created_at
        FROM meetingrooms t, generate_series(0, $1 - 1) g WHERE t.name = '模板会议室'`,
-      [ROOMS],
+      [rooms],
     );
     // The booking table's indexes and constraints, and the foreign keys of other tables onto it, to build again after the copy.
-    const defs = await c.query<{ tbl: string; name: string; def: string; kind: string }>(
-      `SELECT conrelid::regclass::text AS tbl, conname AS name, pg_get_constraintdef(oid) AS def, contype::text AS kind
-         FROM pg_constraint
-         WHERE (conrelid = 'mrbookings'::regclass AND contype IN ('p', 'x', 'f'))
-            OR (confrelid = 'mrbookings'::regclass AND contype = 'f')
-       UNION ALL
-       SELECT tablename, indexname, indexdef, 'i' FROM pg_indexes
-         WHERE tablename = 'mrbookings' AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE conrelid = 'mrbookings'::regclass)`,
-    );
-    const dropOrder = [...defs.rows].sort((a, b) => Number(b.kind === 'f') - Number(a.kind === 'f'));
+    const defs = (
+      await c.query<Def>(
+        `SELECT conrelid::regclass::text AS tbl, conname AS name, pg_get_constraintdef(oid) AS def, contype::text AS kind
+           FROM pg_constraint
+           WHERE (conrelid = 'mrbookings'::regclass AND contype IN ('p', 'x', 'f'))
+              OR (confrelid = 'mrbookings'::regclass AND contype = 'f')
+         UNION ALL
+         SELECT tablename, indexname, indexdef, 'i' FROM pg_indexes
+           WHERE tablename = 'mrbookings' AND indexname NOT IN (SELECT conname FROM pg_constraint WHERE conrelid = 'mrbookings'::regclass)`,
+      )
+    ).rows;
+    const primary = defs.find((d) => d.kind === 'p');
+    const primaryIndex = (
+      await c.query<{ def: string }>(
+        "SELECT indexdef AS def FROM pg_indexes WHERE tablename = 'mrbookings' AND indexname = $1",
+        [primary?.name],
+      )
+    ).rows[0];
+    if (!primary || !primaryIndex) throw new Error('the booking table has no primary key to build again');
+    // The exclusion constraint's GiST index builds on one process only, far slower than the copying connections fill it.
+    const rebuilt = defs.filter((d) => d.kind !== 'x' || EXCLUSION_AFTER);
+    const dropOrder = [...rebuilt].sort((a, b) => Number(b.kind === 'f') - Number(a.kind === 'f'));
     for (const d of dropOrder) {
       await c.query(d.kind === 'i' ? `DROP INDEX ${d.name}` : `ALTER TABLE ${d.tbl} DROP CONSTRAINT ${d.name}`);
     }
+    // The template booking, read once: the copying connections must not take a copy for it.
+    const template = (await c.query<{ type: string; doc: unknown }>('SELECT type, doc FROM mrbookings LIMIT 1'))
+      .rows[0]!;
     const now = Date.now();
-    await c.query(
-      `INSERT INTO mrbookings (id, room_id, status, start_ms, end_ms, type, creator_id, allemails, doc, created_at, updated_at)
-       SELECT substr(md5('scale-booking-' || g), 1, 24), ${roomIdSql('r')},
-              CASE WHEN j % 20 = 19 THEN -1 WHEN s + $6 <= $5 THEN 3 WHEN s <= $5 THEN 2 ELSE 1 END,
-              s, s + $6, t.type, substr(md5('scale-user-' || (g % 10000)), 1, 24),
-              ARRAY['user' || (g % 10000) || '@example.com'],
-              t.doc || jsonb_build_object('room', jsonb_build_object('name', '会议室 ' || r), 'subject', '例会 ' || g,
-                'creator', jsonb_build_object('name', '员工 ' || (g % 10000), 'email', 'user' || (g % 10000) || '@example.com',
-                  'phone', '139' || lpad((g % 10000)::text, 8, '0'))),
-              $5, $5
-       FROM (SELECT g, g % $1 AS r, g / $1 AS j,
-                    $4 + ((g / $1) / $2 - $3) * ${DAY}::bigint + (8 + 2 * ((g / $1) % $2) + (g % $1) % 2) * ${HOUR}::bigint AS s
-             FROM generate_series(0::bigint, $1::bigint * $7 - 1) g) x,
-            (SELECT type, doc FROM mrbookings LIMIT 1) t`,
-      [ROOMS, PER_DAY, PAST_DAYS, today(), now, HOUR, PER_ROOM],
+    const total = rooms * perRoom;
+    const chunks = Array.from({ length: Math.ceil(total / CHUNK) }, (_, i) => [
+      i * CHUNK,
+      Math.min(total, (i + 1) * CHUNK),
+    ]);
+    await onConnections(
+      url,
+      LOAD_CONNECTIONS,
+      '64MB',
+      0,
+      chunks.map(
+        ([from, to]) =>
+          (cc) =>
+            cc.query(
+              `INSERT INTO mrbookings (id, room_id, status, start_ms, end_ms, type, creator_id, allemails, doc, created_at, updated_at)
+           SELECT substr(md5('scale-booking-' || g), 1, 24), ${roomIdSql('r')},
+                  CASE WHEN j % 20 = 19 THEN -1 WHEN s + $6 <= $5 THEN 3 WHEN s <= $5 THEN 2 ELSE 1 END,
+                  s, s + $6, $9, substr(md5('scale-user-' || (g % 10000)), 1, 24),
+                  ARRAY['user' || (g % 10000) || '@example.com'],
+                  $10::jsonb || jsonb_build_object('room', jsonb_build_object('name', '会议室 ' || r), 'subject', '例会 ' || g,
+                    'creator', jsonb_build_object('name', '员工 ' || (g % 10000), 'email', 'user' || (g % 10000) || '@example.com',
+                      'phone', '139' || lpad((g % 10000)::text, 8, '0'))),
+                  $5, $5
+           FROM (SELECT g, g % $1 AS r, g / $1 AS j,
+                        $4 + ((g / $1) / $2 - $3) * ${DAY}::bigint + (8 + 2 * ((g / $1) % $2) + (g % $1) % 2) * ${HOUR}::bigint AS s
+                 FROM generate_series($7::bigint, $8::bigint - 1) g) x`,
+              [rooms, PER_DAY, PAST_DAYS, today(), now, HOUR, from, to, template.type, JSON.stringify(template.doc)],
+            ),
+      ),
     );
-    // The key and the exclusion constraint first: they must hold for every row, the conflict check reads the
-    // exclusion's index, and the foreign keys onto the table need its key.
-    const rank = (kind: string) => ['p', 'x', 'f', 'i'].indexOf(kind);
-    for (const d of [...defs.rows].sort((a, b) => rank(a.kind) - rank(b.kind))) {
-      await c.query(d.kind === 'i' ? d.def : `ALTER TABLE ${d.tbl} ADD CONSTRAINT ${d.name} ${d.def}`);
+    const times: LoadTimes = { copy: seconds(t), indexes: 0, constraints: 0, analyze: 0 };
+    t = performance.now();
+    // The plain indexes and the key's index take a lock that lets the others build beside them; each sorts in parallel too.
+    await onConnections(url, LOAD_CONNECTIONS, '1GB', 2, [
+      (cc) => cc.query(primaryIndex.def),
+      ...defs.filter((d) => d.kind === 'i').map((d) => (cc: pg.Client) => cc.query(d.def)),
+    ]);
+    times.indexes = seconds(t);
+    t = performance.now();
+    // Then the key on its index, the exclusion constraint (its GiST index builds on one process), and the foreign keys.
+    await c.query(`ALTER TABLE mrbookings ADD CONSTRAINT ${primary.name} PRIMARY KEY USING INDEX ${primary.name}`);
+    const rank = (kind: string) => ['x', 'f'].indexOf(kind);
+    for (const d of rebuilt
+      .filter((x) => x.kind === 'x' || x.kind === 'f')
+      .sort((a, b) => rank(a.kind) - rank(b.kind))) {
+      await c.query(`ALTER TABLE ${d.tbl} ADD CONSTRAINT ${d.name} ${d.def}`);
     }
+    for (const x of triggers) await c.query(`ALTER TABLE ${x.tbl} ENABLE TRIGGER ${x.name}`);
+    times.constraints = seconds(t);
+    t = performance.now();
     await c.query('VACUUM ANALYZE mrbookings');
     await c.query('VACUUM ANALYZE meetingrooms');
+    times.analyze = seconds(t);
+    return times;
+  } finally {
+    await c.end();
+  }
+}
+
+/** What the migrations make of the schema: indexes, constraints and triggers, to compare after a load. */
+export async function schemaOf(url: string): Promise<string[]> {
+  return withClient(url, async (c) => {
+    const r = await c.query<{ line: string }>(
+      `SELECT 'index ' || indexname || ': ' || indexdef AS line FROM pg_indexes WHERE schemaname = 'public'
+       UNION ALL
+       SELECT 'constraint ' || conrelid::regclass::text || '.' || conname || ': ' || pg_get_constraintdef(oid)
+              || CASE WHEN convalidated THEN '' ELSE ' (not validated)' END
+         FROM pg_constraint WHERE connamespace = 'public'::regnamespace
+       UNION ALL
+       SELECT 'trigger ' || tgrelid::regclass::text || '.' || tgname || ': ' || tgenabled::text
+         FROM pg_trigger WHERE NOT tgisinternal
+       ORDER BY 1`,
+    );
+    return r.rows.map((x) => x.line);
   });
+}
+
+/** Lines of `a` missing from `b` and the other way round; empty when the two schemas are the same. */
+export function schemaDifference(a: string[], b: string[]): string[] {
+  const inB = new Set(b);
+  const inA = new Set(a);
+  return [...a.filter((l) => !inB.has(l)).map((l) => `- ${l}`), ...b.filter((l) => !inA.has(l)).map((l) => `+ ${l}`)];
+}
+
+/** The schema of a database freshly migrated by the server, beside the one at `url`. */
+async function checkSchema(base: string, url: string): Promise<void> {
+  const fresh = await postgresStore(base, 'orbyte_scale_schema');
+  try {
+    const db = await openDb({ databaseUrl: fresh.env.DATABASE_URL, connections: 1 });
+    await db.close();
+    const diff = schemaDifference(await schemaOf(fresh.env.DATABASE_URL!), await schemaOf(url));
+    if (diff.length)
+      throw new Error(`the bench database's schema is not what the migrations make:\n${diff.join('\n')}`);
+  } finally {
+    await fresh.cleanup();
+  }
 }
 
 interface Case {
@@ -299,7 +452,14 @@ export async function runScaleBench(o: ScaleOptions): Promise<void> {
     });
     // A kept database seeded before is measured as it is.
     const tpl = seeded ? { token: await tokenFor(store.env) } : await makeTemplates(store.env);
-    if (!seeded) await bulkCopy(url);
+    const load = seeded ? undefined : await bulkCopy(url, ROOMS, PER_ROOM);
+    if (load) {
+      console.log(
+        `Load on ${LOAD_CONNECTIONS} connections: copy ${load.copy.toFixed(0)} s, indexes ${load.indexes.toFixed(0)} s, ` +
+          `key and constraints ${load.constraints.toFixed(0)} s, VACUUM ANALYZE ${load.analyze.toFixed(0)} s.`,
+      );
+    }
+    await checkSchema(o.base, url);
     const counts = await withClient(
       url,
       async (c) =>
@@ -312,7 +472,8 @@ export async function runScaleBench(o: ScaleOptions): Promise<void> {
     );
     console.log(
       `Scale: ${counts.bookings.toLocaleString('en-US')} bookings over ${counts.rooms.toLocaleString('en-US')} rooms ` +
-        `(${counts.size} with indexes), ${seeded ? `kept in ${o.keep}` : `seeded in ${Math.round((performance.now() - t) / 1000)} s`}.`,
+        `(${counts.size} with indexes), ${seeded ? `kept in ${o.keep}` : `seeded in ${Math.round((performance.now() - t) / 1000)} s`}; ` +
+        'its indexes, constraints and triggers are those a fresh migrated database has.',
     );
 
     const lastEnd = await withClient(url, async (c) =>
@@ -393,4 +554,25 @@ export async function runScaleBench(o: ScaleOptions): Promise<void> {
   } finally {
     await store.cleanup();
   }
+}
+
+// Also alone: npx tsx server/bench/scale.ts, with the same settings as `npm run bench -- --scale`.
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('set BENCH_DATABASE_URL or TEST_DATABASE_URL');
+  const seconds = Number(process.env.BENCH_SECONDS || 3);
+  const connections = Number(process.env.BENCH_SCALE_CONNECTIONS || 20);
+  runScaleBench({
+    base,
+    seconds,
+    warmupSeconds: Math.min(1, seconds / 3),
+    workers: Number(process.env.BENCH_SCALE_WORKERS || connections / 2),
+    connections,
+    keep: process.env.BENCH_SCALE_DATABASE || undefined,
+  })
+    .catch((e: unknown) => {
+      console.error('scale bench failed:', e instanceof Error ? e.message : e);
+      process.exitCode = 1;
+    })
+    .finally(() => setTimeout(() => process.exit(), 2000).unref());
 }

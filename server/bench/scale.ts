@@ -42,6 +42,10 @@ export interface ScaleOptions {
   connections: number;
   /** Seed into this database once and keep it, so that later runs measure it at once. */
   keep?: string | undefined;
+  /** Write a V8 CPU profile of every server process here. */
+  cpuProfDir?: string | undefined;
+  /** Measure only the calls named here (all when unset). */
+  only?: string[] | undefined;
 }
 
 /** Seeded room r's id, in SQL and here alike. */
@@ -338,15 +342,20 @@ async function checkSchema(base: string, url: string): Promise<void> {
 interface Case {
   name: string;
   method: string;
-  /** Arguments for each client process in turn (the creations must not repeat). */
+  /** Arguments for each client process in turn; each use has its own (the creations must not repeat). */
   args: (processes: number) => unknown[][];
-  sql?: { sql: string; params: unknown[][] };
+  /** The bare statement, with parameters for each client process in turn, likewise. */
+  sql: { sql: string; params: (processes: number) => unknown[][][] };
   /** A statement to EXPLAIN ANALYZE (in a transaction that is rolled back). */
   explain: { sql: string; params: unknown[] };
 }
 
 /** Rooms spread over the whole table, the same ones in every run. */
 const sampleRooms = () => Array.from({ length: SAMPLE }, (_, i) => roomIdOf((i * 7919) % ROOMS));
+
+// A booking as the bare statement writes it: the columns the server writes for one made over the channel.
+const BARE_INSERT = `INSERT INTO mrbookings (id, room_id, status, start_ms, end_ms, type, creator_id, allemails, doc, created_at, updated_at)
+  VALUES (substr(md5(random()::text || clock_timestamp()::text), 1, 24), $1, 1, $2, $3, 'MEETING_NORMAL', $4, $5, $6, $7, $7)`;
 
 /** `freeDay`: days from today after which no booking lies yet. */
 function cases(freeDay: number): Case[] {
@@ -358,52 +367,63 @@ function cases(freeDay: number): Case[] {
   const slot = (i: number) => day + (8 + (i % 10)) * HOUR;
   const conflict = roomIds.map((id, i) => ({ room_id: id, start: slot(i), end: slot(i) + HOUR / 2 }));
   const taken = conflict.map((a) => roomTakenSql(a.room_id, a.start, a.end));
-  // Each process books rooms of its own on days past every booking, room after room, then again a day later:
-  // every slot is free.
-  const createArgs = (processes: number) => {
+  // Each process books rooms of its own on days past every booking, room after room, then again a day later;
+  // each load takes days of its own: every slot is free.
+  let nextDay = freeDay;
+  const slots = (processes: number) => {
     const size = Math.floor(ROOMS / processes);
+    const first = nextDay;
+    nextDay += Math.ceil(CREATIONS_PER_PROCESS / size);
     return Array.from({ length: processes }, (_, p) =>
-      Array.from({ length: Math.max(size, CREATIONS_PER_PROCESS) }, (_, k) => {
+      Array.from({ length: CREATIONS_PER_PROCESS }, (_, k) => {
         const r = p * size + (k % size);
-        const later = freeDay + Math.floor(k / size);
-        const start = day + later * DAY + (8 + (r % 8)) * HOUR;
-        const id = roomIdOf(r);
-        return {
-          subject: '规模测试',
-          type: 'MEETING_NORMAL',
-          room_id: id,
-          room: { _id: id, name: `会议室 ${r}` },
-          start,
-          end: start + HOUR / 2,
-          attendees: { inside: [], outside: [] },
-        };
+        const start = day + (first + Math.floor(k / size)) * DAY + (8 + (r % 8)) * HOUR;
+        return { r, id: roomIdOf(r), start, end: start + HOUR / 2 };
       }),
     );
   };
+  const createArgs = (processes: number) =>
+    slots(processes).map((part) =>
+      part.map(({ r, id, start, end }) => ({
+        subject: '规模测试',
+        type: 'MEETING_NORMAL',
+        room_id: id,
+        room: { _id: id, name: `会议室 ${r}` },
+        start,
+        end,
+        attendees: { inside: [], outside: [] },
+      })),
+    );
+  const bareDoc = (r: number) =>
+    JSON.stringify({ subject: '规模测试', room: { name: `会议室 ${r}` }, attendees: { inside: [], outside: [] } });
+  const same = (params: unknown[][]) => (processes: number) => Array.from({ length: processes }, () => params);
   return [
     {
       name: 'room-day list',
       method: 'v1.mrbookings.list',
       args: (p) => Array.from({ length: p }, () => list),
-      sql: { sql: statements[0]!.sql, params: statements.map((s) => s.params) },
+      sql: { sql: statements[0]!.sql, params: same(statements.map((x) => x.params)) },
       explain: statements[0]!,
     },
     {
       name: 'has_conflict_meeting',
       method: 'v1.mrbookings.has_conflict_meeting',
       args: (p) => Array.from({ length: p }, () => conflict),
-      sql: { sql: taken[0]!.sql, params: taken.map((t) => t.params) },
+      sql: { sql: taken[0]!.sql, params: same(taken.map((x) => x.params)) },
       explain: taken[0]!,
     },
     {
       name: 'create',
       method: 'v1.mrbookings.create',
       args: createArgs,
-      explain: {
-        sql: `INSERT INTO mrbookings (id, room_id, status, start_ms, end_ms, type, creator_id, allemails, doc, created_at, updated_at)
-              VALUES ('ffffffffffffffffffffffff', $1, 1, $2, $3, 'MEETING_NORMAL', 'u', '{}', '{}', 0, 0)`,
-        params: [roomIds[0], day + 200 * DAY, day + 200 * DAY + HOUR],
+      sql: {
+        sql: BARE_INSERT,
+        params: (processes) =>
+          slots(processes).map((part) =>
+            part.map(({ r, id, start, end }) => [id, start, end, 'bench', [EMAIL], bareDoc(r), Date.now()]),
+          ),
       },
+      explain: { sql: BARE_INSERT, params: [roomIds[0], day + 9000 * DAY, day + 9000 * DAY + HOUR, 'u', [], '{}', 0] },
     },
   ];
 }
@@ -420,10 +440,50 @@ async function explain(url: string, e: { sql: string; params: unknown[] }): Prom
   });
 }
 
+/**
+ * Samples what the bench database's client backends are doing, every few
+ * milliseconds until stopped: counts of active backends by wait event
+ * ("CPU" when active and waiting on nothing).
+ */
+function sampleWaits(url: string): { stop(): Promise<Map<string, number>> } {
+  const counts = new Map<string, number>();
+  let running = true;
+  const done = withClient(url, async (c) => {
+    while (running) {
+      const r = await c.query<{ w: string; n: number }>(
+        `SELECT coalesce(wait_event_type || ':' || wait_event, 'CPU') AS w, count(*)::int AS n FROM pg_stat_activity
+          WHERE datname = current_database() AND backend_type = 'client backend' AND state = 'active' AND pid <> pg_backend_pid()
+          GROUP BY 1`,
+      );
+      for (const x of r.rows) counts.set(x.w, (counts.get(x.w) ?? 0) + x.n);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  });
+  return {
+    async stop() {
+      running = false;
+      await done;
+      return counts;
+    },
+  };
+}
+
+function waitLine(counts: Map<string, number>): string {
+  const total = [...counts.values()].reduce((a, b) => a + b, 0);
+  if (total === 0) return 'no active backend seen';
+  return [...counts.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([w, n]) => `${w} ${((100 * n) / total).toFixed(0)} %`)
+    .join(', ');
+}
+
 export interface ScaleFigure {
   name: string;
   label: string;
   rate: Rate;
+  /** Wait events of the database's active backends during the measurement. */
+  waits?: Map<string, number>;
 }
 
 function scaleTable(figures: ScaleFigure[]): string {
@@ -439,6 +499,37 @@ function scaleTable(figures: ScaleFigure[]): string {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (r: string[]) => r.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n');
+}
+
+// At 100 calls in flight a p95 of 2 ms needs a mean near 1.6 ms, so (Little's law) about 60,000 calls/s.
+const GOALS: { name: string; inFlight: number; p95: number }[] = [
+  { name: 'room-day list', inFlight: 100, p95: 2 },
+  { name: 'room-day list', inFlight: 1, p95: 2 },
+  { name: 'has_conflict_meeting', inFlight: 100, p95: 2 },
+  { name: 'has_conflict_meeting', inFlight: 1, p95: 2 },
+  { name: 'create', inFlight: 1, p95: 5 },
+];
+
+/** Each goal on the full call, beside the prepared bare statement's own p95 on the same connections. */
+export function goalLines(figures: ScaleFigure[]): string[] {
+  const lines = GOALS.map((g) => {
+    const at = (how: string) =>
+      figures.find((f) => f.name === g.name && f.rate.inFlight === g.inFlight && f.label.startsWith(how));
+    const full = at('full call');
+    const bare = at('bare SQL prepared');
+    if (!full) return `${g.name} at ${g.inFlight} in flight: not measured`;
+    const p95 = quantile(full.rate, 0.95);
+    const anchor = bare ? `; the bare statement ${quantile(bare.rate, 0.95).toFixed(2)} ms` : '';
+    return (
+      `${g.name} p95 at ${g.inFlight} in flight ${p95.toFixed(2)} ms, goal <= ${g.p95} ms: ` +
+      `${p95 <= g.p95 ? 'met' : 'NOT met'}${anchor}`
+    );
+  });
+  lines.push(
+    "At 100 in flight a p95 <= 2 ms needs about 60,000 calls/s (Little's law: 100 / 1.6 ms); " +
+      "the bare statement's own p95 at 100 in flight on the same connections is what the database gives.",
+  );
+  return lines;
 }
 
 export async function runScaleBench(o: ScaleOptions): Promise<void> {
@@ -479,70 +570,71 @@ export async function runScaleBench(o: ScaleOptions): Promise<void> {
     const lastEnd = await withClient(url, async (c) =>
       Number((await c.query<{ end: string }>('SELECT max(end_ms) AS end FROM mrbookings')).rows[0]!.end),
     );
-    const all = cases(Math.ceil((lastEnd - today()) / DAY) + 1);
+    const all = cases(Math.ceil((lastEnd - today()) / DAY) + 1).filter((k) => !o.only || o.only.includes(k.name));
     const processes = Math.min(10, o.connections);
     const callers = 4;
     const figures: ScaleFigure[] = [];
     t = performance.now();
-    const server = await startServerProcess({
-      ...store.env,
-      WORKERS: String(o.workers),
-      DATABASE_CONNECTIONS: String(o.connections),
-    });
+    const server = await startServerProcess(
+      { ...store.env, WORKERS: String(o.workers), DATABASE_CONNECTIONS: String(o.connections) },
+      o.cpuProfDir,
+    );
     try {
+      const measured = async (name: string, label: string, jobs: LoadJob[], inFlight: number) => {
+        const waits = inFlight > 1 ? sampleWaits(url) : undefined;
+        const rate = await measureFleet(jobs, inFlight, o.seconds, o.warmupSeconds);
+        figures.push({ name, label, rate, waits: await waits?.stop() });
+      };
       for (const k of all) {
-        if (k.sql) {
-          const sql = (connections: number, parts: number, prepared = false): LoadJob[] =>
-            share(connections, parts).map((n) => ({
-              kind: 'sql',
-              url,
-              connections: n,
-              sql: k.sql!.sql,
-              params: k.sql!.params,
-              prepared,
-            }));
-          // Unnamed, then prepared as the server prepares it.
-          for (const prepared of [false, true]) {
-            const how = prepared ? 'bare SQL prepared' : 'bare SQL';
-            figures.push({
-              name: k.name,
-              label: `${how}, 1 connection`,
-              rate: await measureFleet(sql(1, 1, prepared), 1, o.seconds, o.warmupSeconds),
-            });
-            figures.push({
-              name: k.name,
-              label: `${how}, ${o.connections} connections from ${processes} processes`,
-              rate: await measureFleet(sql(o.connections, processes, prepared), 100, o.seconds, o.warmupSeconds),
-            });
-          }
+        const sql = (connections: number, parts: number, prepared: boolean): LoadJob[] => {
+          const params = k.sql.params(parts);
+          return share(connections, parts).map((n, p) => ({
+            kind: 'sql',
+            url,
+            connections: n,
+            sql: k.sql.sql,
+            params: params[p]!,
+            prepared,
+          }));
+        };
+        // Unnamed, then prepared as the server prepares it.
+        for (const prepared of [false, true]) {
+          const how = prepared ? 'bare SQL prepared' : 'bare SQL';
+          await measured(k.name, `${how}, 1 connection`, sql(1, 1, prepared), 1);
+          await measured(
+            k.name,
+            `${how}, ${o.connections} connections from ${processes} processes`,
+            sql(o.connections, processes, prepared),
+            100,
+          );
         }
-        // The creations of the two loads must not book the same rooms: they take separate parts.
-        const args = k.args(2 * callers);
-        const argsFor = (parts: number, offset: number) => args.slice(offset, offset + parts);
-        const calls = (sockets: number, parts: number, offset: number): LoadJob[] =>
-          share(sockets, parts).map((n, p) => ({
+        const calls = (sockets: number, parts: number): LoadJob[] => {
+          const args = k.args(parts);
+          return share(sockets, parts).map((n, p) => ({
             kind: 'channel',
             url: server.url,
             token: tpl.token,
             sockets: n,
             method: k.method,
-            args: argsFor(parts, offset)[p]!,
+            args: args[p]!,
           }));
-        figures.push({
-          name: k.name,
-          label: 'full call, 1 socket',
-          rate: await measureFleet(calls(1, 1, 0), 1, o.seconds, o.warmupSeconds),
-        });
-        figures.push({
-          name: k.name,
-          label: `full call, ${o.workers} workers on ${o.connections} connections, 20 sockets from ${callers} processes`,
-          rate: await measureFleet(calls(20, callers, callers), 100, o.seconds, o.warmupSeconds),
-        });
+        };
+        await measured(k.name, 'full call, 1 socket', calls(1, 1), 1);
+        await measured(
+          k.name,
+          `full call, ${o.workers} workers on ${o.connections} connections, 20 sockets from ${callers} processes`,
+          calls(20, callers),
+          100,
+        );
       }
     } finally {
       await server.close();
     }
     console.log('\n' + scaleTable(figures) + '\n');
+    console.log(goalLines(figures).join('\n') + '\n');
+    console.log("Database backends' wait events at 100 in flight (share of active-backend samples):");
+    for (const f of figures.filter((x) => x.waits)) console.log(`  ${f.name}, ${f.label}: ${waitLine(f.waits!)}`);
+    console.log('');
     const failed = figures.filter((f) => f.rate.errors > 0);
     for (const f of failed) {
       console.error(
@@ -569,6 +661,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.met
     workers: Number(process.env.BENCH_SCALE_WORKERS || connections / 2),
     connections,
     keep: process.env.BENCH_SCALE_DATABASE || undefined,
+    cpuProfDir: process.env.BENCH_CPU_PROF || undefined,
+    only: process.env.BENCH_SCALE_CALLS?.split(','),
   })
     .catch((e: unknown) => {
       console.error('scale bench failed:', e instanceof Error ? e.message : e);

@@ -572,7 +572,8 @@ export async function runScaleBench(o: ScaleOptions): Promise<void> {
     );
     const all = cases(Math.ceil((lastEnd - today()) / DAY) + 1).filter((k) => !o.only || o.only.includes(k.name));
     const processes = Math.min(10, o.connections);
-    const callers = 4;
+    // Client processes of the full calls: enough that the clients are not what limits them.
+    const callers = Number(process.env.BENCH_SCALE_CALLERS || 4);
     const figures: ScaleFigure[] = [];
     t = performance.now();
     const server = await startServerProcess(

@@ -33,32 +33,45 @@ describe('reading a call from its header', () => {
 });
 
 describe('admitting calls by wait', () => {
-  it('admits what the measured rate answers within the wait, within the floor and the hard bound', () => {
+  it('lets bursts through while the server keeps up, and admits by its rate once calls wait too long', () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
       const a = new Admission(2000, 100, 10);
-      // Nothing measured yet: the hard bound.
-      for (let i = 0; i < 2000; i++) a.admit();
-      expect(a.open()).toBe(false);
-      // 500 answered in 100 ms: 5,000/s, so 500 in flight wait 100 ms.
-      for (let i = 0; i < 500; i++) {
-        vi.advanceTimersByTime(0.2);
-        a.done();
+      // Keeping up: answers come quickly, whatever the burst; only the hard bound holds.
+      const quick = Array.from({ length: 1500 }, () => a.admit());
+      for (const t of quick) {
+        vi.advanceTimersByTime(0.1);
+        a.done(t);
       }
-      expect(a.inFlight).toBe(1500);
-      while (a.inFlight > 499) a.done();
+      expect(a.inFlight).toBe(0);
+      for (let i = 0; i < 1999; i++) a.admit();
       expect(a.open()).toBe(true);
       a.admit();
       expect(a.open()).toBe(false);
-      // A quiet server: the floor still lets a small burst in.
-      const quiet = new Admission(2000, 100, 10);
-      vi.advanceTimersByTime(10_000);
-      quiet.admit();
-      quiet.done();
-      for (let i = 0; i < 9; i++) quiet.admit();
-      expect(quiet.open()).toBe(true);
-      quiet.admit();
-      expect(quiet.open()).toBe(false);
+      // Behind: 2,000 waiting, answered at 5,000/s, each after waiting more than 100 ms.
+      const b = new Admission(2000, 100, 10);
+      const waiting = Array.from({ length: 2000 }, () => b.admit());
+      vi.advanceTimersByTime(150);
+      for (const t of waiting.slice(0, 600)) {
+        vi.advanceTimersByTime(0.2);
+        b.done(t);
+      }
+      // About 500 in flight wait 100 ms at that rate (501 answered in the window's 100 ms).
+      expect(b.open()).toBe(false);
+      for (const t of waiting.slice(600, 1499)) b.done(t);
+      expect(b.inFlight).toBe(501);
+      expect(b.open()).toBe(false);
+      b.done(waiting[1499]!);
+      expect(b.open()).toBe(true);
+      for (const t of waiting.slice(1500)) b.done(t);
+      // Caught up: calls hardly wait over a window, and the limit lifts.
+      for (let i = 0; i < 120; i++) {
+        const t = b.admit();
+        vi.advanceTimersByTime(1);
+        b.done(t);
+      }
+      for (let i = 0; i < 1999; i++) b.admit();
+      expect(b.open()).toBe(true);
     } finally {
       vi.useRealTimers();
     }
@@ -66,6 +79,23 @@ describe('admitting calls by wait', () => {
 });
 
 describe('a burst far over the bound', () => {
+  it('takes a whole room list on a server that keeps up: every room card at once, none refused', async () => {
+    const s = await startTestServer();
+    try {
+      const u = await s.addUser();
+      const args = { page: 1, pageSize: 100, query: {} };
+      // A few calls a while apart first: the server has answered slowly paced calls, not shown its speed.
+      for (let i = 0; i < 5; i++) {
+        expect((await u.client.call('v1.mrbookings.list', args)).err).toBeNull();
+        await new Promise((r) => setTimeout(r, 60));
+      }
+      const outs = await Promise.all(Array.from({ length: 150 }, () => u.client.call('v1.mrbookings.list', args)));
+      expect(outs.filter((o) => o.err).map((o) => o.err!.code)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('answers every call exactly once; a call answered busy left nothing in the store', async () => {
     const s = await startTestServer({ env: { MAX_CALLS_IN_FLIGHT: '40', MAX_CALLS_PER_CONNECTION: '100000' } });
     try {

@@ -55,19 +55,24 @@ export function busyAnswer(id: number): string {
   return `${PacketType.ACK}${id}${BUSY_ANSWER_TAIL}`;
 }
 
-/** How often the answer rate is measured. */
+/** How often the answer rate and the waits are looked at. */
 const WINDOW_MS = 100;
 
 /**
- * Calls in flight admitted by wait: at most what the process answers in
- * `waitMs` at its rate of the last window (Little's law), never fewer than
- * `floor` (so a burst on a quiet server goes through), never more than `hard`.
+ * Calls in flight admitted by wait. While the server keeps up, only the hard
+ * bound holds, so that a burst (a room list asking for every room's day at
+ * once) goes through whole. Once every call answered over a window waited
+ * longer than `waitMs`, the server is behind: it then admits at most what it
+ * answers in `waitMs` at its measured rate (Little's law; never fewer than
+ * `floor`), until calls again wait less than half of that.
  */
 export class Admission {
   inFlight = 0;
   private limit: number;
+  private behind = false;
   private answered = 0;
-  private windowStart = performance.now();
+  private shortestWait = Infinity;
+  private windowStart = 0;
   private smoothed = 0;
 
   constructor(
@@ -83,22 +88,34 @@ export class Admission {
     return this.inFlight < this.limit;
   }
 
-  admit(): void {
+  /** Takes a call in; the moment is handed back to `done`. */
+  admit(): number {
     this.inFlight += 1;
+    return performance.now();
   }
 
-  done(): void {
+  done(admittedAt: number): void {
     this.inFlight -= 1;
-    this.answered += 1;
     const now = performance.now();
+    // A window starts at its first answer, so that a quiet spell before it is not taken for slowness.
+    if (this.answered === 0) this.windowStart = now;
+    this.answered += 1;
+    this.shortestWait = Math.min(this.shortestWait, now - admittedAt);
     const elapsed = now - this.windowStart;
     if (elapsed < WINDOW_MS) return;
     const rate = (this.answered * 1000) / elapsed;
-    // One window's rate moves the estimate half way: a rate that stays is taken within a few windows.
-    this.smoothed = this.smoothed === 0 ? rate : (this.smoothed + rate) / 2;
-    this.limit = Math.min(this.hard, Math.max(this.floor, Math.ceil((this.smoothed * this.waitMs) / 1000)));
+    // A window stretched by a spell with nothing to answer, or with calls that hardly waited: keeping up.
+    if (elapsed > 2 * WINDOW_MS || this.shortestWait < this.waitMs / 2) this.behind = false;
+    else if (this.shortestWait > this.waitMs || this.behind) {
+      // Behind, the server answers as fast as it can: one window's rate moves the estimate half way.
+      this.smoothed = this.behind ? (this.smoothed + rate) / 2 : rate;
+      this.behind = true;
+    }
+    this.limit = this.behind
+      ? Math.min(this.hard, Math.max(this.floor, Math.ceil((this.smoothed * this.waitMs) / 1000)))
+      : this.hard;
     this.answered = 0;
-    this.windowStart = now;
+    this.shortestWait = Infinity;
   }
 }
 

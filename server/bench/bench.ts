@@ -179,7 +179,7 @@ async function fairFigures(store: Store, s: Seeded): Promise<{ figures: Figure[]
     callLoads.forEach((l, i) =>
       figures.push({
         label:
-          `${store.label}: full call, default configuration (${workers} workers on ${c}), ` +
+          `${store.label}: full call, default configuration (${isCurrent(side) ? `${workers} workers on ${c}` : "that checkout's"}), ` +
           `${CALL_SOCKETS} sockets from ${l.processes} processes${sideLabel(side)}`,
         rate: rates[i]!,
         sql: anchor,

@@ -33,45 +33,33 @@ describe('reading a call from its header', () => {
 });
 
 describe('admitting calls by wait', () => {
-  it('lets bursts through while the server keeps up, and admits by its rate once calls wait too long', () => {
+  it('admits what the measured rate answers within the wait, within the floor and the hard bound', () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
       const a = new Admission(2000, 100, 10);
-      // Keeping up: answers come quickly, whatever the burst; only the hard bound holds.
-      const quick = Array.from({ length: 1500 }, () => a.admit());
-      for (const t of quick) {
-        vi.advanceTimersByTime(0.1);
-        a.done(t);
+      // Nothing measured yet: the hard bound.
+      for (let i = 0; i < 2000; i++) a.admit();
+      expect(a.open()).toBe(false);
+      // 500 answered in 100 ms: 5,000/s, so 500 in flight wait 100 ms.
+      for (let i = 0; i < 500; i++) {
+        vi.advanceTimersByTime(0.2);
+        a.done();
       }
-      expect(a.inFlight).toBe(0);
-      for (let i = 0; i < 1999; i++) a.admit();
+      expect(a.inFlight).toBe(1500);
+      while (a.inFlight > 499) a.done();
       expect(a.open()).toBe(true);
       a.admit();
       expect(a.open()).toBe(false);
-      // Behind: 2,000 waiting, answered at 5,000/s, each after waiting more than 100 ms.
-      const b = new Admission(2000, 100, 10);
-      const waiting = Array.from({ length: 2000 }, () => b.admit());
-      vi.advanceTimersByTime(150);
-      for (const t of waiting.slice(0, 600)) {
-        vi.advanceTimersByTime(0.2);
-        b.done(t);
+      // A server that ran out of calls over a window and refused none keeps up, whatever it answered:
+      // the hard bound again (the window of the refusals above ends first).
+      while (a.inFlight > 0) a.done();
+      for (let w = 0; w < 2; w++) {
+        vi.advanceTimersByTime(150);
+        a.admit();
+        a.done();
       }
-      // About 500 in flight wait 100 ms at that rate (501 answered in the window's 100 ms).
-      expect(b.open()).toBe(false);
-      for (const t of waiting.slice(600, 1499)) b.done(t);
-      expect(b.inFlight).toBe(501);
-      expect(b.open()).toBe(false);
-      b.done(waiting[1499]!);
-      expect(b.open()).toBe(true);
-      for (const t of waiting.slice(1500)) b.done(t);
-      // Caught up: calls hardly wait over a window, and the limit lifts.
-      for (let i = 0; i < 120; i++) {
-        const t = b.admit();
-        vi.advanceTimersByTime(1);
-        b.done(t);
-      }
-      for (let i = 0; i < 1999; i++) b.admit();
-      expect(b.open()).toBe(true);
+      for (let i = 0; i < 1999; i++) a.admit();
+      expect(a.open()).toBe(true);
     } finally {
       vi.useRealTimers();
     }

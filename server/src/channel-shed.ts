@@ -55,25 +55,27 @@ export function busyAnswer(id: number): string {
   return `${PacketType.ACK}${id}${BUSY_ANSWER_TAIL}`;
 }
 
-/** How often the answer rate and the waits are looked at. */
+/** How often the answer rate is measured. */
 const WINDOW_MS = 100;
 
 /**
- * Calls in flight admitted by wait. While the server keeps up, only the hard
- * bound holds, so that a burst (a room list asking for every room's day at
- * once) goes through whole. Once every call answered over a window waited
- * longer than `waitMs`, the server is behind: it then admits at most what it
- * answers in `waitMs` at its measured rate (Little's law; never fewer than
- * `floor`), until calls again wait less than half of that.
+ * Calls in flight admitted by wait: at most what the process answers in
+ * `waitMs` at its rate of the last window (Little's law), never fewer than
+ * `floor`, never more than `hard`. The rate tells what the process can do
+ * only when it refused calls or never ran out of them in the window (the
+ * embedded store answers in batches, running out between them); otherwise
+ * it keeps up, and only the hard bound holds, so that a burst (a room list
+ * asking for every room's day at once) goes through whole.
  */
 export class Admission {
   inFlight = 0;
   private limit: number;
-  private behind = false;
   private answered = 0;
-  private shortestWait = Infinity;
-  private windowStart = 0;
+  private windowStart = performance.now();
   private smoothed = 0;
+  /** The calls in flight ran out during this window; it refused one. */
+  private idled = false;
+  private refused = false;
 
   constructor(
     private readonly hard: number,
@@ -85,37 +87,36 @@ export class Admission {
 
   /** Whether one more call would be admitted now. */
   open(): boolean {
-    return this.inFlight < this.limit;
+    if (this.inFlight < this.limit) return true;
+    this.refused = true;
+    return false;
   }
 
-  /** Takes a call in; the moment is handed back to `done`. */
-  admit(): number {
+  admit(): void {
     this.inFlight += 1;
-    return performance.now();
   }
 
-  done(admittedAt: number): void {
+  done(): void {
     this.inFlight -= 1;
-    const now = performance.now();
-    // A window starts at its first answer, so that a quiet spell before it is not taken for slowness.
-    if (this.answered === 0) this.windowStart = now;
     this.answered += 1;
-    this.shortestWait = Math.min(this.shortestWait, now - admittedAt);
+    if (this.inFlight === 0) this.idled = true;
+    const now = performance.now();
     const elapsed = now - this.windowStart;
     if (elapsed < WINDOW_MS) return;
-    const rate = (this.answered * 1000) / elapsed;
-    // A window stretched by a spell with nothing to answer, or with calls that hardly waited: keeping up.
-    if (elapsed > 2 * WINDOW_MS || this.shortestWait < this.waitMs / 2) this.behind = false;
-    else if (this.shortestWait > this.waitMs || this.behind) {
-      // Behind, the server answers as fast as it can: one window's rate moves the estimate half way.
-      this.smoothed = this.behind ? (this.smoothed + rate) / 2 : rate;
-      this.behind = true;
+    if (this.idled && !this.refused) {
+      // It ran out of calls in this window, refusing none: the rate is what was asked, not what it can do.
+      this.smoothed = 0;
+      this.limit = this.hard;
+    } else {
+      const rate = (this.answered * 1000) / elapsed;
+      // One window's rate moves the estimate half way: a rate that stays is taken within a few windows.
+      this.smoothed = this.smoothed === 0 ? rate : (this.smoothed + rate) / 2;
+      this.limit = Math.min(this.hard, Math.max(this.floor, Math.ceil((this.smoothed * this.waitMs) / 1000)));
     }
-    this.limit = this.behind
-      ? Math.min(this.hard, Math.max(this.floor, Math.ceil((this.smoothed * this.waitMs) / 1000)))
-      : this.hard;
     this.answered = 0;
-    this.shortestWait = Infinity;
+    this.idled = false;
+    this.refused = false;
+    this.windowStart = now;
   }
 }
 

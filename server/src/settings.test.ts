@@ -8,7 +8,7 @@ const cores = os.availableParallelism();
 describe('worker and connection settings', () => {
   it.each([
     ['the embedded database', {}, 1, 20],
-    ['PostgreSQL', { DATABASE_URL: PG }, Math.max(1, Math.round(cores / 3)), Math.max(20, 2 * Math.round(cores / 3))],
+    ['PostgreSQL', { DATABASE_URL: PG }, cores, Math.max(20, 2 * cores)],
     ['PostgreSQL with WORKERS', { DATABASE_URL: PG, WORKERS: '4', DATABASE_CONNECTIONS: '8' }, 4, 8],
     ['PostgreSQL with one worker', { DATABASE_URL: PG, WORKERS: '1' }, 1, 20],
   ])('default on %s', (_, env: Record<string, string>, workers, connections) => {

@@ -195,11 +195,6 @@ function tlsFiles(env: Env, cwd: string): Settings['tls'] {
   return { certFile: path.resolve(cwd, cert), keyFile: path.resolve(cwd, key) };
 }
 
-/** Server processes on PostgreSQL when WORKERS is not set. */
-export function defaultWorkers(cores = os.availableParallelism()): number {
-  return Math.max(1, Math.round(cores / 3));
-}
-
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, env.DATA_DIR || './data');
   const sms = oneOf<SmsAdapterName>(env, 'SMS_ADAPTER', 'outbox', ['outbox', 'console', 'webhook']);
@@ -223,10 +218,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new SettingsError('AUTH_SECRET must be at least 32 characters');
   }
   const databaseUrl = url(env, 'DATABASE_URL', undefined, ['postgres:', 'postgresql:']);
-  // The embedded database is opened by one process only. On PostgreSQL a third of the cores: a
-  // worker's cost per call falls steeply with the calls it serves at once (they share writes,
-  // look-ups and wake-ups), and the database, on the same machine as a rule, needs the other cores.
-  const workers = int(env, 'WORKERS', databaseUrl ? defaultWorkers() : 1, 1, 256);
+  // The embedded database is opened by one process only.
+  const workers = int(env, 'WORKERS', databaseUrl ? os.availableParallelism() : 1, 1, 256);
   if (workers > 1 && !databaseUrl) {
     throw new SettingsError('WORKERS above 1 needs DATABASE_URL: the embedded database is opened by one process');
   }

@@ -33,33 +33,51 @@ describe('reading a call from its header', () => {
 });
 
 describe('admitting calls by wait', () => {
-  it('admits what the measured rate answers within the wait, within the floor and the hard bound', () => {
+  it('admits what the measured rate answers within the wait once behind, within the floor and the hard bound', () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     try {
       const a = new Admission(2000, 100, 10);
       // Nothing measured yet: the hard bound.
-      for (let i = 0; i < 2000; i++) a.admit();
+      const admitted = Array.from({ length: 2000 }, () => a.admit());
       expect(a.open()).toBe(false);
-      // 500 answered in 100 ms: 5,000/s, so 500 in flight wait 100 ms.
-      for (let i = 0; i < 500; i++) {
+      // Refusing, it is behind: 500 answered in 100 ms, 5,000/s, so 500 in flight wait 100 ms.
+      let next = 0;
+      for (; next < 500; next++) {
         vi.advanceTimersByTime(0.2);
-        a.done();
+        a.done(admitted[next]!);
       }
       expect(a.inFlight).toBe(1500);
-      while (a.inFlight > 499) a.done();
+      while (a.inFlight > 499) a.done(admitted[next++]!);
       expect(a.open()).toBe(true);
-      a.admit();
+      admitted.push(a.admit());
       expect(a.open()).toBe(false);
-      // A server that ran out of calls over a window and refused none keeps up, whatever it answered:
-      // the hard bound again (the window of the refusals above ends first).
-      while (a.inFlight > 0) a.done();
+      // Ran out of calls over a window and refused none: it keeps up, the hard bound again
+      // (the window of the refusals above ends first).
+      while (a.inFlight > 0) a.done(admitted[next++]!);
       for (let w = 0; w < 2; w++) {
         vi.advanceTimersByTime(150);
-        a.admit();
-        a.done();
+        a.done(a.admit());
       }
       for (let i = 0; i < 1999; i++) a.admit();
       expect(a.open()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes a long burst whose calls are answered quickly for keeping up, though it never ran out of them', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    try {
+      const b = new Admission(2000, 100, 10);
+      // Two calls come in for each one answered, a millisecond after it came: the rate is what was asked.
+      for (let k = 0; k < 300; k++) {
+        const t = b.admit();
+        b.admit();
+        vi.advanceTimersByTime(1);
+        b.done(t);
+      }
+      expect(b.inFlight).toBe(300);
+      expect(b.open()).toBe(true);
     } finally {
       vi.useRealTimers();
     }

@@ -62,10 +62,10 @@ const WINDOW_MS = 100;
  * Calls in flight admitted by wait: at most what the process answers in
  * `waitMs` at its rate of the last window (Little's law), never fewer than
  * `floor`, never more than `hard`. The rate tells what the process can do
- * only when it refused calls or never ran out of them in the window (the
- * embedded store answers in batches, running out between them); otherwise
- * it keeps up, and only the hard bound holds, so that a burst (a room list
- * asking for every room's day at once) goes through whole.
+ * only when, in the window, it refused calls, or never ran out of them with
+ * every call waiting longer than `waitMs`; otherwise it keeps up, and only
+ * the hard bound holds, so that a burst (a room list asking for every
+ * room's day at once) goes through whole.
  */
 export class Admission {
   inFlight = 0;
@@ -76,6 +76,7 @@ export class Admission {
   /** The calls in flight ran out during this window; it refused one. */
   private idled = false;
   private refused = false;
+  private shortestWait = Infinity;
 
   constructor(
     private readonly hard: number,
@@ -92,19 +93,23 @@ export class Admission {
     return false;
   }
 
-  admit(): void {
+  /** Takes a call in; the moment is handed back to `done`. */
+  admit(): number {
     this.inFlight += 1;
+    return performance.now();
   }
 
-  done(): void {
+  done(admittedAt: number): void {
     this.inFlight -= 1;
     this.answered += 1;
     if (this.inFlight === 0) this.idled = true;
     const now = performance.now();
+    this.shortestWait = Math.min(this.shortestWait, now - admittedAt);
     const elapsed = now - this.windowStart;
     if (elapsed < WINDOW_MS) return;
-    if (this.idled && !this.refused) {
-      // It ran out of calls in this window, refusing none: the rate is what was asked, not what it can do.
+    // Behind: it refused calls, or never ran out of them and none was answered within the wait. Otherwise
+    // the rate is what was asked, not what it can do (a burst read while the first answers go out, say).
+    if (!this.refused && (this.idled || this.shortestWait <= this.waitMs)) {
       this.smoothed = 0;
       this.limit = this.hard;
     } else {
@@ -116,6 +121,7 @@ export class Admission {
     this.answered = 0;
     this.idled = false;
     this.refused = false;
+    this.shortestWait = Infinity;
     this.windowStart = now;
   }
 }

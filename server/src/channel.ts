@@ -161,7 +161,7 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
         return answer({ err: callError('server/busy'), res: null });
       }
       mine += 1;
-      admission.admit();
+      const admitted = admission.admit();
       const [method, args] = params;
       const done = metrics?.call(method);
       // Whatever a call does, it is answered and the process goes on serving.
@@ -182,7 +182,7 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
         .catch((e: unknown) => console.error('answering a call failed:', e instanceof Error ? e.message : e))
         .finally(() => {
           mine -= 1;
-          admission.done();
+          admission.done(admitted);
         });
     });
     if (draining) socket.emit('draining');

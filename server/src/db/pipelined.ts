@@ -120,14 +120,15 @@ export class PipelinedPool {
 
   /** The free connection with the fewest reads on it; an open one before one yet to open. */
   private pick(hold: boolean): Slot | undefined {
-    // Reads sent together share a connection, up to a few: one write carries them all.
-    const b = this.burst;
-    if (!hold && b && !b.held && b.client && b.inFlight < BURST) return b;
     let best: Slot | undefined;
     for (const s of this.slots) {
       if (s.held) continue;
       if (!best || s.inFlight < best.inFlight || (s.inFlight === best.inFlight && s.client && !best.client)) best = s;
     }
+    // With no connection idle, reads sent together share one, up to a few: one write carries them all.
+    // While one is idle, a read goes there: the database answers it alongside the others.
+    const b = this.burst;
+    if (!hold && best && best.inFlight > 0 && b && !b.held && b.client && b.inFlight < BURST) return b;
     return best;
   }
 

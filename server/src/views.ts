@@ -28,12 +28,12 @@ export function bookingView(b: Booking, viewer: Viewer, fields?: string[]): Book
   return project(seen, fields) as Booking;
 }
 
-/** The same view over a row the database wrote as JSON: its text goes out as it stands unless votes must be hidden. */
+/** The same view over a row the database sent as JSON text: its text goes out as it stands unless votes must be hidden. */
 function jsonRowView(r: BookingJsonRow, viewer: Viewer): string {
   if (!seesWhole({ creator: { _id: r.creator_id } as Booking['creator'], allemails: r.allemails }, viewer))
-    return r.pub;
-  if (!r.votes) return r.full;
-  return JSON.stringify(hideAnonymousVoters(JSON.parse(r.full) as Booking, viewer.caller));
+    return r.pub();
+  if (!r.votes) return r.full();
+  return JSON.stringify(hideAnonymousVoters(JSON.parse(r.full()) as Booking, viewer.caller));
 }
 
 /** The answer with every booking it carries shown through the caller's view. */

@@ -1,7 +1,7 @@
 // The room list's bookings come as JSON the database wrote; what each caller
 // receives must be exactly what the record view makes of the stored row, for
 // odd stored documents too (legacy keys that clash with columns, a room that
-// is not an object, nulls, anonymous votes), with and without a projection.
+// is not an object, a room or creator with a stale id, nulls, anonymous votes), with and without a projection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Booking, Room } from '@orbyte/protocol';
 import { engines, makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
@@ -30,8 +30,16 @@ describe.each(engines())('bookings written as JSON by the database (%s)', (engin
       {},
       // Legacy documents: keys the columns own, a room that is no object, a null, an own "__proto__".
       { _id: 'stale', start: 1, status: 9, allemails: ['x@example.com'], room: '旧', subject_hidden: true },
-      { creator: null, subject: null, agenda: [{ t: '议程', at: 1.5 }], 'odd key': 'x' },
-      JSON.parse('{"__proto__": {"polluted": true}, "type_extra": "\\u2028 \\"q\\""}') as Record<string, unknown>,
+      {
+        creator: null,
+        subject: null,
+        agenda: [{ t: '议程', at: 1.5 }],
+        'odd key': 'x',
+        room: { _id: 'stale', floor: 3 },
+      },
+      JSON.parse(
+        '{"__proto__": {"polluted": true}, "type_extra": "\\u2028 \\"q\\"", "creator": {"_id": "old", "名": "旧"}, "room": {}}',
+      ) as Record<string, unknown>,
     ];
     for (const [i, patch] of patches.entries()) {
       const at = +MONDAY_0907 + (i + 2) * HOUR;

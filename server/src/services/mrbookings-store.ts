@@ -281,23 +281,37 @@ export async function roomTaken(
 }
 
 /**
- * The record's fields that come from columns, as SQL building JSON: the same
- * record `toBooking` makes, the columns winning over the document's keys.
+ * The list's bookings as JSON text without the database building JSON (which
+ * costs it more than twice the plain statement): it sends the columns, the
+ * document's keys asked for as their own JSON text, and room and creator
+ * without a stale `_id`; this process splices them into the record `toBooking`
+ * makes, the columns winning over the document's keys, and only in the form
+ * the caller gets.
  */
-const objectOr = (e: string) => `(CASE WHEN jsonb_typeof(${e}) = 'object' THEN ${e} ELSE '{}'::jsonb END)`;
-const COLUMN_JSON: Record<string, string> = {
-  _id: 'id',
-  room: `${objectOr("doc->'room'")} || jsonb_build_object('_id', room_id)`,
-  room_id: 'room_id',
-  status: 'status',
-  start: 'start_ms',
-  end: 'end_ms',
-  type: 'type',
-  creator: `${objectOr("doc->'creator'")} || jsonb_build_object('_id', creator_id)`,
-  allemails: 'to_jsonb(allemails)',
-  created_at: 'created_at',
-  updated_at: 'updated_at',
+type Piece =
+  /** A column value, written with JSON.stringify. */
+  | { key: string; kind: 'column'; col: string }
+  /** The document's object under `key` (text, or null when it is none) with the column `id` as its `_id`. */
+  | { key: string; kind: 'object'; col: string; id: string }
+  /** The document's value under `key` as JSON text, or null when the key is missing. */
+  | { key: string; kind: 'doc'; col: string }
+  /** The document's other keys, as a JSON object's text. */
+  | { key: string; kind: 'rest'; col: string };
+
+const COLUMN_PIECES: Record<string, Piece> = {
+  _id: { key: '_id', kind: 'column', col: 'id' },
+  room: { key: 'room', kind: 'object', col: 'room_doc', id: 'room_id' },
+  room_id: { key: 'room_id', kind: 'column', col: 'room_id' },
+  status: { key: 'status', kind: 'column', col: 'status' },
+  start: { key: 'start', kind: 'column', col: 'start_ms' },
+  end: { key: 'end', kind: 'column', col: 'end_ms' },
+  type: { key: 'type', kind: 'column', col: 'type' },
+  creator: { key: 'creator', kind: 'object', col: 'creator_doc', id: 'creator_id' },
+  allemails: { key: 'allemails', kind: 'column', col: 'allemails' },
+  created_at: { key: 'created_at', kind: 'column', col: 'created_at' },
+  updated_at: { key: 'updated_at', kind: 'column', col: 'updated_at' },
 };
+const COLUMN_KEYS = Object.keys(COLUMN_PIECES);
 
 /** Field names are the collection's own (checked against its list before); quoted all the same. */
 function literal(name: string): string {
@@ -305,33 +319,25 @@ function literal(name: string): string {
   return `'${name}'`;
 }
 
-/** SQL for the booking as JSON, only `keys` of it when given (the keys it has of them). */
-export function bookingJsonSql(keys?: readonly string[]): string {
-  const columns = Object.keys(COLUMN_JSON).filter((k) => !keys || keys.includes(k));
-  const built = `jsonb_build_object(${columns.map((k) => `${literal(k)}, ${COLUMN_JSON[k]}`).join(', ')})`;
-  if (!keys) return `(doc - ARRAY[${Object.keys(COLUMN_JSON).map(literal).join(', ')}]) || ${built}`;
-  const fromDoc = keys.filter((k) => !Object.hasOwn(COLUMN_JSON, k));
-  return [
-    built,
-    ...fromDoc.map(
-      (k) => `CASE WHEN doc ? ${literal(k)} THEN jsonb_build_object(${literal(k)}, doc->${literal(k)}) ELSE '{}' END`,
-    ),
-  ].join(' || ');
-}
+/** The document's object under `key` as text, without an `_id` of its own (the column's wins); null when not an object. */
+const objectSql = (key: string) => {
+  const e = `(doc->${literal(key)})`;
+  return `(CASE WHEN jsonb_typeof(${e}) <> 'object' THEN NULL WHEN ${e} ? '_id' THEN ${e} - '_id' ELSE ${e} END)::text`;
+};
 
-/** One booking of a page as the database wrote it: what the view decides on, and the two forms it chooses from. */
+/** One booking of a page as the database sent it: what the view decides on, and the two forms it chooses from. */
 export interface BookingJsonRow {
   creator_id: string;
   allemails: string[];
   /** The record holds votes, and they are in `full`: who cast them may have to be hidden. */
   votes: boolean;
-  /** The record, projected as asked. */
-  full: string;
-  /** Its public fields, projected as asked. */
-  pub: string;
+  /** The record, projected as asked, as JSON text. */
+  full(): string;
+  /** Its public fields, projected as asked, as JSON text. */
+  pub(): string;
 }
 
-/** A page of bookings as JSON text from the database, for the booking view to finish. */
+/** A page of bookings as JSON text, for the booking view to finish. */
 export class BookingJsonPage {
   constructor(
     readonly rows: BookingJsonRow[],
@@ -344,12 +350,37 @@ export class BookingJsonPage {
 
 const PUBLIC: readonly string[] = BOOKING_PUBLIC_FIELDS;
 
-/**
- * The list's table with each booking written as JSON by the database, both as
- * its creator and attendees may see it and as anyone else may: the view
- * decides per row which one the caller gets. `fields` are checked already.
- */
-export function bookingJsonTable(fields: string[] | undefined): ListTable {
+type PieceRow = Record<string, unknown>;
+
+/** The pieces as one JSON object's text. */
+function writePieces(pieces: readonly Piece[], r: PieceRow): string {
+  let out = '{';
+  for (const p of pieces) {
+    const v = r[p.col];
+    let text: string;
+    if (p.kind === 'column') text = p.col === 'allemails' ? (v as string) : JSON.stringify(v);
+    else if (p.kind === 'object') {
+      const id = `"_id":${JSON.stringify(r[p.id])}`;
+      const inner = typeof v === 'string' ? v.slice(1, -1).trim() : '';
+      text = inner ? `{${id},${inner}}` : `{${id}}`;
+    } else if (p.kind === 'rest') {
+      const inner = (v as string).slice(1, -1).trim();
+      if (!inner) continue;
+      out += (out.length > 1 ? ',' : '') + inner;
+      continue;
+    } else if (v === null) continue;
+    else text = v as string;
+    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(p.key)}:${text}`;
+  }
+  return out + '}';
+}
+
+/** The list's table and how its rows become the two forms; `fields` are checked already. */
+export interface BookingJsonTable extends ListTable {
+  row(r: PieceRow): BookingJsonRow;
+}
+
+export function bookingJsonTable(fields: string[] | undefined): BookingJsonTable {
   const key = fields ? fields.join(',') : '*';
   let table = jsonTables.get(key);
   if (!table) {
@@ -360,16 +391,53 @@ export function bookingJsonTable(fields: string[] | undefined): ListTable {
   return table;
 }
 
-const jsonTables = new Map<string, ListTable>();
+const jsonTables = new Map<string, BookingJsonTable>();
 
-function makeJsonTable(fields: string[] | undefined): ListTable {
-  const keys = fields ? ['_id', ...fields] : undefined;
-  const pub = keys ? keys.filter((k) => PUBLIC.includes(k)) : PUBLIC;
-  const votes = !keys || keys.includes('votes') ? "doc ? 'votes'" : 'false';
+function makeJsonTable(fields: string[] | undefined): BookingJsonTable {
+  const keys = fields ? [...new Set(['_id', ...fields])] : undefined;
+  const selects = new Map<string, string>([
+    ['creator_id', 'creator_id'],
+    // As JSON text: parsed natively, much faster than the driver parses a text[].
+    ['allemails', 'to_json(allemails)::text AS allemails'],
+    ['votes', `${!keys || keys.includes('votes') ? "doc ? 'votes'" : 'false'} AS votes`],
+  ]);
+  const docCols = new Map<string, string>();
+  const piecesOf = (wanted: readonly string[]): Piece[] =>
+    wanted.map((k) => {
+      const column = COLUMN_PIECES[k];
+      if (column) {
+        if (column.kind === 'object') {
+          selects.set(column.id, column.id);
+          selects.set(column.col, `${objectSql(k)} AS ${column.col}`);
+        } else if (!selects.has(column.col)) selects.set(column.col, column.col);
+        return column;
+      }
+      let col = docCols.get(k);
+      if (!col) {
+        col = `d${docCols.size}`;
+        docCols.set(k, col);
+        selects.set(col, `(doc->${literal(k)})::text AS ${col}`);
+      }
+      return { key: k, kind: 'doc', col };
+    });
+  let full: Piece[];
+  if (keys) full = piecesOf(keys);
+  else {
+    full = piecesOf(COLUMN_KEYS);
+    const cols = `ARRAY[${COLUMN_KEYS.map(literal).join(', ')}]`;
+    selects.set('rest', `(CASE WHEN doc ?| ${cols} THEN doc - ${cols} ELSE doc END)::text AS rest`);
+    full.push({ key: '', kind: 'rest', col: 'rest' });
+  }
+  const pub = piecesOf((keys ?? PUBLIC).filter((k) => PUBLIC.includes(k)));
   return {
     ...BOOKING_TABLE,
-    // As JSON text: parsed natively, much faster than the driver parses a text[].
-    select: `creator_id, to_json(allemails)::text AS allemails, ${votes} AS votes, (${bookingJsonSql(keys)})::text AS full_json,
-      (${bookingJsonSql(pub)})::text AS pub_json`,
+    select: [...selects.values()].join(', '),
+    row: (r) => ({
+      creator_id: r.creator_id as string,
+      allemails: JSON.parse(r.allemails as string) as string[],
+      votes: r.votes as boolean,
+      full: () => writePieces(full, r),
+      pub: () => writePieces(pub, r),
+    }),
   };
 }

@@ -35,14 +35,6 @@ import { seriesSlots } from './mrbookings-series.js';
 import { mrbookingLifeHandlers } from './mrbookings-life.js';
 import { reminderMoved } from '../messages/plan.js';
 
-interface JsonRow {
-  creator_id: string;
-  allemails: string;
-  votes: boolean;
-  full_json: string;
-  pub_json: string;
-}
-
 /** A new booking as the server stores it; `sent` is the client's record. */
 async function newBooking(ctx: AppContext, caller: Caller, sent: Booking): Promise<Booking> {
   const room = (await findRoom(ctx.db, sent.room_id)) ?? fail('room/not_found');
@@ -71,16 +63,11 @@ export const mrbookingHandlers: Handlers<
     // Whole records: dispatch shows them through the caller's view, then projects the fields asked for.
     // The embedded engine writes JSON more slowly than this process does; PostgreSQL saves this process the work.
     if (ctx.db.kind === 'pglite') return listResult(await listRows<BookingRow>(ctx.db, BOOKING_TABLE, args), toBooking);
-    // Written as JSON by the database, in both forms the view chooses from.
+    // Pieces the database sends as JSON text, for the view to put together in the form it chooses.
     const fields = checkProjection(args.fields, BOOKING_SQL);
-    const page = await listRows<JsonRow>(ctx.db, bookingJsonTable(fields), args);
-    const rows = page.rows.map((r) => ({
-      creator_id: r.creator_id,
-      allemails: JSON.parse(r.allemails) as string[],
-      votes: r.votes,
-      full: r.full_json,
-      pub: r.pub_json,
-    }));
+    const table = bookingJsonTable(fields);
+    const page = await listRows<Record<string, unknown>>(ctx.db, table, args);
+    const rows = page.rows.map(table.row);
     const out = new BookingJsonPage(rows, page.total, page.totalPages, page.page, page.pageSize);
     return out as unknown as ListResult<Booking>;
   },

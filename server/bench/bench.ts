@@ -41,6 +41,7 @@ const timing: Timing = {
   seconds: SECONDS,
   warmupSeconds: Math.min(1, SECONDS / 3),
   cpuProfDir: process.env.BENCH_CPU_PROF || undefined,
+  serverWarmupSeconds: Number(process.env.BENCH_SERVER_WARMUP_SECONDS ?? 5),
 };
 const CORES = os.availableParallelism();
 // Rounds of the side-by-side figures, bare and full in turn; the median round is shown.

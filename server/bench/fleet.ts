@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { LoadJob } from './callers.js';
 import { CHILD_ENV, type ChildOrder, type ChildReport } from './load-child.js';
 import { combine, type Rate } from './load.js';
+import { countCpu } from './cpu-use.js';
 import { share } from '../src/workers.js';
 
 const CHILD = path.join(import.meta.dirname, 'load-child.ts');
@@ -23,13 +24,15 @@ function nextReport(child: ChildProcess): Promise<ChildReport> {
 
 /**
  * `jobs[i]` is the load of process i; `inFlight` calls in total are shared
- * out among them as evenly as they go.
+ * out among them as evenly as they go. With `serverPid`, the rate also
+ * tells the CPU per call of the server, the clients and the database.
  */
 export async function measureFleet(
   jobs: LoadJob[],
   inFlight: number,
   seconds: number,
   warmupSeconds: number,
+  serverPid?: number,
 ): Promise<Rate> {
   const inFlightOf = share(inFlight, jobs.length);
   const children = jobs.map(() =>
@@ -45,7 +48,16 @@ export async function measureFleet(
     await Promise.all(ready);
     const rates = children.map((c) => nextReport(c));
     for (const c of children) order(c, { type: 'go' });
-    return combine((await Promise.all(rates)).map((r) => (r as Extract<ChildReport, { type: 'rate' }>).rate));
+    // Counted over the measured window, after the clients' warm-up.
+    let counting: { cpu: ReturnType<typeof countCpu>; at: number } | undefined;
+    const warm = setTimeout(() => {
+      const pids = children.flatMap((c) => (c.pid === undefined ? [] : [c.pid]));
+      counting = { cpu: countCpu(serverPid, pids), at: performance.now() };
+    }, warmupSeconds * 1000);
+    const rate = combine((await Promise.all(rates)).map((r) => (r as Extract<ChildReport, { type: 'rate' }>).rate));
+    clearTimeout(warm);
+    if (counting) rate.cpu = counting.cpu.stop((rate.perSecond * (performance.now() - counting.at)) / 1000);
+    return rate;
   } finally {
     for (const c of children) if (c.connected) c.disconnect();
   }

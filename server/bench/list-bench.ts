@@ -24,6 +24,12 @@ export interface Timing {
   warmupSeconds: number;
   /** Write CPU profiles of the server processes here. */
   cpuProfDir?: string | undefined;
+  /**
+   * Seconds of the first load, not counted, after a server starts: a server
+   * of many workers gets each only a share of the calls, and is not warm (its
+   * code compiled for speed) after the clients' own warm-up.
+   */
+  serverWarmupSeconds?: number | undefined;
 }
 
 /** The room list grid's call for one room card and one day. */
@@ -159,10 +165,11 @@ export async function measureLoads(
   const server = await startServerProcess({ ...store.env, ...env }, t.cpuProfDir, side?.dir);
   try {
     const out: Rate[] = [];
-    for (const load of loads) {
-      const jobs = jobsFor(load, s, { db: store.env.DATABASE_URL ?? '', server: server.url });
-      out.push(await measureFleet(jobs, load.inFlight, t.seconds, t.warmupSeconds));
-    }
+    const jobsOf = (load: Load) => jobsFor(load, s, { db: store.env.DATABASE_URL ?? '', server: server.url });
+    if (t.serverWarmupSeconds && loads[0])
+      await measureFleet(jobsOf(loads[0]), loads[0].inFlight, t.serverWarmupSeconds, 0);
+    for (const load of loads)
+      out.push(await measureFleet(jobsOf(load), load.inFlight, t.seconds, t.warmupSeconds, server.pid));
     return out;
   } finally {
     await server.close();

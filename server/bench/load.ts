@@ -1,4 +1,5 @@
 // Keeps a fixed number of calls in flight for a fixed time and counts the answers.
+import type { CpuPerCall } from './cpu-use.js';
 
 export interface Rate {
   inFlight: number;
@@ -9,6 +10,8 @@ export interface Rate {
   firstError: unknown;
   /** Milliseconds from sending a call to its answer, one per counted call. */
   latencies: number[];
+  /** CPU per call of each group of processes, where measured. */
+  cpu?: CpuPerCall | undefined;
 }
 
 /** `call` resolves to an error (anything but null/undefined) or nothing. */

@@ -46,8 +46,22 @@ const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
 const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
 const ratio = (a: Rate, b: Rate | undefined) => (b ? (a.perSecond / b.perSecond).toFixed(2) : '');
 
+const cpuCell = ({ cpu }: Rate) =>
+  cpu ? [cpu.server, cpu.clients, cpu.database].map((n) => Math.round(n)).join('+') : '';
+
 export function figureTable(figures: Figure[]): string {
-  const head = ['figure', 'in flight', 'calls/s', 'p50 ms', 'p95 ms', 'bare SQL/s', '÷ SQL', 'echo/s', '÷ echo'];
+  const head = [
+    'figure',
+    'in flight',
+    'calls/s',
+    'p50 ms',
+    'p95 ms',
+    'bare SQL/s',
+    '÷ SQL',
+    'echo/s',
+    '÷ echo',
+    'CPU µs/call: server+clients+db',
+  ];
   const rows = figures.map(({ label, rate, sql, echo }) => [
     label,
     String(rate.inFlight),
@@ -58,6 +72,7 @@ export function figureTable(figures: Figure[]): string {
     ratio(rate, sql),
     echo ? fmt(echo.perSecond) : '',
     ratio(rate, echo),
+    cpuCell(rate),
   ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (r: string[]) =>

@@ -8,6 +8,7 @@ import { startChildServer } from '../src/testing/child-server.js';
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   close(): Promise<void>;
 }
 
@@ -58,5 +59,5 @@ export async function startServerProcess(
     nodeArgs: cpuProfDir ? ['--cpu-prof', `--cpu-prof-dir=${cpuProfDir}`] : [],
     cwd: dir,
   });
-  return { url: server.url, close: () => server.stop() };
+  return { url: server.url, pid: server.pid, close: () => server.stop() };
 }

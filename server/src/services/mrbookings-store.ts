@@ -288,28 +288,32 @@ export async function roomTaken(
  * makes, the columns winning over the document's keys, and only in the form
  * the caller gets.
  */
-type Piece =
+type Piece = { key: string; col: string; /** The key as JSON, with its colon. */ name: string } &
   /** A column value, written with JSON.stringify. */
-  | { key: string; kind: 'column'; col: string }
-  /** The document's object under `key` (text, or null when it is none) with the column `id` as its `_id`. */
-  | { key: string; kind: 'object'; col: string; id: string }
-  /** The document's value under `key` as JSON text, or null when the key is missing. */
-  | { key: string; kind: 'doc'; col: string }
-  /** The document's other keys, as a JSON object's text. */
-  | { key: string; kind: 'rest'; col: string };
+  (
+    | { kind: 'column' }
+    /** The document's object under `key` (text, or null when it is none) with the column `id` as its `_id`. */
+    | { kind: 'object'; id: string }
+    /** The document's value under `key` as JSON text, or null when the key is missing. */
+    | { kind: 'doc' }
+    /** The document's other keys, as a JSON object's text. */
+    | { kind: 'rest' }
+  );
+
+const named = (key: string) => `${JSON.stringify(key)}:`;
 
 const COLUMN_PIECES: Record<string, Piece> = {
-  _id: { key: '_id', kind: 'column', col: 'id' },
-  room: { key: 'room', kind: 'object', col: 'room_doc', id: 'room_id' },
-  room_id: { key: 'room_id', kind: 'column', col: 'room_id' },
-  status: { key: 'status', kind: 'column', col: 'status' },
-  start: { key: 'start', kind: 'column', col: 'start_ms' },
-  end: { key: 'end', kind: 'column', col: 'end_ms' },
-  type: { key: 'type', kind: 'column', col: 'type' },
-  creator: { key: 'creator', kind: 'object', col: 'creator_doc', id: 'creator_id' },
-  allemails: { key: 'allemails', kind: 'column', col: 'allemails' },
-  created_at: { key: 'created_at', kind: 'column', col: 'created_at' },
-  updated_at: { key: 'updated_at', kind: 'column', col: 'updated_at' },
+  _id: { key: '_id', name: named('_id'), kind: 'column', col: 'id' },
+  room: { key: 'room', name: named('room'), kind: 'object', col: 'room_doc', id: 'room_id' },
+  room_id: { key: 'room_id', name: named('room_id'), kind: 'column', col: 'room_id' },
+  status: { key: 'status', name: named('status'), kind: 'column', col: 'status' },
+  start: { key: 'start', name: named('start'), kind: 'column', col: 'start_ms' },
+  end: { key: 'end', name: named('end'), kind: 'column', col: 'end_ms' },
+  type: { key: 'type', name: named('type'), kind: 'column', col: 'type' },
+  creator: { key: 'creator', name: named('creator'), kind: 'object', col: 'creator_doc', id: 'creator_id' },
+  allemails: { key: 'allemails', name: named('allemails'), kind: 'column', col: 'allemails' },
+  created_at: { key: 'created_at', name: named('created_at'), kind: 'column', col: 'created_at' },
+  updated_at: { key: 'updated_at', name: named('updated_at'), kind: 'column', col: 'updated_at' },
 };
 const COLUMN_KEYS = Object.keys(COLUMN_PIECES);
 
@@ -354,25 +358,23 @@ type PieceRow = Record<string, unknown>;
 
 /** The pieces as one JSON object's text. */
 function writePieces(pieces: readonly Piece[], r: PieceRow): string {
-  let out = '{';
+  let out = '';
   for (const p of pieces) {
     const v = r[p.col];
     let text: string;
     if (p.kind === 'column') text = p.col === 'allemails' ? (v as string) : JSON.stringify(v);
     else if (p.kind === 'object') {
-      const id = `"_id":${JSON.stringify(r[p.id])}`;
-      const inner = typeof v === 'string' ? v.slice(1, -1).trim() : '';
-      text = inner ? `{${id},${inner}}` : `{${id}}`;
+      // The database writes an empty object as "{}" and any other as "{" key ... "}".
+      const id = `{"_id":${JSON.stringify(r[p.id])}`;
+      text = typeof v === 'string' && v.length > 2 ? `${id},${v.slice(1)}` : `${id}}`;
     } else if (p.kind === 'rest') {
-      const inner = (v as string).slice(1, -1).trim();
-      if (!inner) continue;
-      out += (out.length > 1 ? ',' : '') + inner;
+      if ((v as string).length > 2) out += `,${(v as string).slice(1, -1)}`;
       continue;
     } else if (v === null) continue;
     else text = v as string;
-    out += `${out.length > 1 ? ',' : ''}${JSON.stringify(p.key)}:${text}`;
+    out += `,${p.name}${text}`;
   }
-  return out + '}';
+  return `{${out.slice(1)}}`;
 }
 
 /** The list's table and how its rows become the two forms; `fields` are checked already. */
@@ -418,7 +420,7 @@ function makeJsonTable(fields: string[] | undefined): BookingJsonTable {
         docCols.set(k, col);
         selects.set(col, `(doc->${literal(k)})::text AS ${col}`);
       }
-      return { key: k, kind: 'doc', col };
+      return { key: k, name: named(k), kind: 'doc', col };
     });
   let full: Piece[];
   if (keys) full = piecesOf(keys);
@@ -426,18 +428,34 @@ function makeJsonTable(fields: string[] | undefined): BookingJsonTable {
     full = piecesOf(COLUMN_KEYS);
     const cols = `ARRAY[${COLUMN_KEYS.map(literal).join(', ')}]`;
     selects.set('rest', `(CASE WHEN doc ?| ${cols} THEN doc - ${cols} ELSE doc END)::text AS rest`);
-    full.push({ key: '', kind: 'rest', col: 'rest' });
+    full.push({ key: '', name: '', kind: 'rest', col: 'rest' });
   }
   const pub = piecesOf((keys ?? PUBLIC).filter((k) => PUBLIC.includes(k)));
   return {
     ...BOOKING_TABLE,
     select: [...selects.values()].join(', '),
-    row: (r) => ({
-      creator_id: r.creator_id as string,
-      allemails: JSON.parse(r.allemails as string) as string[],
-      votes: r.votes as boolean,
-      full: () => writePieces(full, r),
-      pub: () => writePieces(pub, r),
-    }),
+    row: (r) => new PiecesRow(r, full, pub),
   };
+}
+
+/** A row and the pieces of its two forms; a form is written only when asked for. */
+class PiecesRow implements BookingJsonRow {
+  readonly creator_id: string;
+  readonly allemails: string[];
+  readonly votes: boolean;
+  constructor(
+    private readonly r: PieceRow,
+    private readonly fullPieces: readonly Piece[],
+    private readonly pubPieces: readonly Piece[],
+  ) {
+    this.creator_id = r.creator_id as string;
+    this.allemails = JSON.parse(r.allemails as string) as string[];
+    this.votes = r.votes as boolean;
+  }
+  full(): string {
+    return writePieces(this.fullPieces, this.r);
+  }
+  pub(): string {
+    return writePieces(this.pubPieces, this.r);
+  }
 }

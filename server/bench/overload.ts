@@ -20,6 +20,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 import type { Room } from '@orbyte/protocol';
+import { logIn } from './log-in.js';
 
 const SECONDS = Number(process.env.BENCH_OVERLOAD_SECONDS || 4);
 const WARMUP_SECONDS = 1;
@@ -257,23 +258,13 @@ function sum(counts: Counts[], seconds: number, factor: number, capacity: number
 
 const PASSWORD = crypto.randomBytes(6).toString('hex');
 
-async function logIn(url: string, email: string): Promise<string> {
-  const res = await fetch(`${url}/api/v1/accounts/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`log-in answered ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
-}
-
 /** Rooms with a day of bookings tomorrow, through the server's own admin commands and calls; the day's list calls. */
 async function seed(server: OverloadServer): Promise<{ tokens: string[]; args: unknown[] }> {
   const users = PROCESSES * SOCKETS_PER_PROCESS;
   const emails = Array.from({ length: users }, (_, i) => `overload${i}@example.com`);
   for (const [i, email] of emails.entries())
     await server.admin('user:add', { email, password: PASSWORD, phone: `1360000${String(i).padStart(4, '0')}` });
-  const tokens = await Promise.all(emails.map((e) => logIn(server.url, e)));
+  const tokens = await Promise.all(emails.map((e) => logIn(server.url, e, PASSWORD)));
   const now = new Date();
   const dayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
   const socket = io(server.url, { auth: { token: tokens[0] }, transports: ['websocket'], forceNew: true });

@@ -19,7 +19,8 @@ import { connect } from './channel-client.js';
 import { measureFleet } from './fleet.js';
 import { quantile, type Rate } from './load.js';
 import { roomDayArgs } from './list-bench.js';
-import { localDay, logIn } from './seed.js';
+import { localDay } from './seed.js';
+import { logIn } from './log-in.js';
 import { startServerProcess } from './server-process.js';
 import { postgresStore } from './stores.js';
 

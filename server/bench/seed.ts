@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import { adminCommands } from '../src/admin/all-commands.js';
 import type { AppContext } from '../src/context.js';
 import { connect, type BenchClient } from './channel-client.js';
+import { logIn } from './log-in.js';
 
 export interface Seeded {
   client: BenchClient;
@@ -30,16 +31,6 @@ async function run(ctx: AppContext, command: string, options: Record<string, str
   const cmd = adminCommands[command];
   if (!cmd) throw new Error(`no admin command ${command}`);
   return cmd(ctx, options);
-}
-
-export async function logIn(url: string, email: string, password: string): Promise<string> {
-  const res = await fetch(`${url}/api/v1/accounts/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!res.ok) throw new Error(`log-in answered ${res.status}: ${await res.text()}`);
-  return ((await res.json()) as { token: string }).token;
 }
 
 export async function seed(

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { Room } from '@orbyte/protocol';
+import { logIn } from './log-in.js';
 import { startChildServer, type ChildServer } from '../src/testing/child-server.js';
 import { freshPostgres } from '../src/testing/harness.js';
 
@@ -57,16 +58,6 @@ function percentile(sorted: Float64Array, q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
-async function logIn(url: string, email: string): Promise<string> {
-  const res = await fetch(`${url}/api/v1/accounts/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`log-in answered ${res.status}`);
-  return ((await res.json()) as { token: string }).token;
-}
-
 function connect(url: string, token: string): Promise<Socket> {
   const socket = io(url, { auth: { token }, transports: ['websocket'], forceNew: true, reconnection: false });
   return new Promise((resolve, reject) => {
@@ -87,7 +78,7 @@ async function prepare(server: ChildServer): Promise<{ sockets: Socket[]; roomId
       server.admin('user:add', { email, password: PASSWORD, phone: `1370000${String(i).padStart(4, '0')}` }),
     ),
   );
-  const tokens = await Promise.all(emails.map((e) => logIn(server.url, e)));
+  const tokens = await Promise.all(emails.map((e) => logIn(server.url, e, PASSWORD)));
   const sockets: Socket[] = [];
   // A few at a time: a connection storm is not what is measured here.
   for (let i = 0; i < SOCKETS; i += 100) {

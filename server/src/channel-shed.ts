@@ -127,10 +127,15 @@ export class Admission {
 }
 
 /** What the channel sees of an engine.io connection. */
-interface Conn {
+export interface Conn {
   readyState: string;
   write(data: string): unknown;
   transport?: { socket?: { _socket?: NetSocket } };
+}
+
+/** The TCP stream under a connection's WebSocket, when the transport exposes it (engine.io and ws internals). */
+export function wireOf(conn: Conn): NetSocket | undefined {
+  return conn.transport?.socket?._socket;
 }
 
 const BUSY_TAIL_BYTES = Buffer.from(BUSY_ANSWER_TAIL);
@@ -167,7 +172,7 @@ const MAX_BUSY_FRAME = 4 + 2 + 16 + BUSY_TAIL_BYTES.length;
  * in a batch go out in one write too: the channel holds its writes for the turn.)
  */
 export function batchedAnswers(conn: Conn): (ackId: number) => void {
-  const raw = conn.transport?.socket?._socket;
+  const raw = wireOf(conn);
   if (!raw || typeof raw.cork !== 'function') {
     return (id) => {
       if (conn.readyState === 'open') conn.write(busyAnswer(id));

@@ -12,7 +12,7 @@
 // of the grace is closed.
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import type { Duplex, Writable } from 'node:stream';
+import type { Duplex } from 'node:stream';
 import { Server } from 'socket.io';
 import { callError } from '@orbyte/protocol';
 import type { AppContext, Caller } from './context.js';
@@ -20,15 +20,9 @@ import { authenticate } from './auth/authenticate.js';
 import type { Session } from './auth/sessions.js';
 import { dispatch, type CallOutcome } from './dispatch.js';
 import { textParser } from './channel-parser.js';
-import { Admission, batchedAnswers, ShedDecoder } from './channel-shed.js';
+import { Admission, batchedAnswers, ShedDecoder, wireOf, type Conn } from './channel-shed.js';
 import type { Metrics } from './http/metrics.js';
 import { holdThisTurn } from './hold-writes.js';
-
-/** The TCP stream under a connection's WebSocket, when the transport exposes it. */
-function wire(socket: { conn: unknown }): Writable | undefined {
-  const transport = (socket.conn as { transport?: { socket?: { _socket?: Writable } } }).transport;
-  return transport?.socket?._socket;
-}
 
 /** Time kept at the end of the grace for closing what is left. */
 const CLOSE_MARGIN_MS = 1000;
@@ -134,7 +128,7 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
       if (closers.size === 0) for (const f of idle) f();
     });
     // The engine also writes what waited while a write was under way, all at once: in one write too.
-    socket.conn.on('flush', () => holdThisTurn(wire(socket)));
+    socket.conn.on('flush', () => holdThisTurn(wireOf(socket.conn as unknown as Conn)));
     const displayId = socket.data.displayId;
     if (displayId) joinDisplay(socket, displayId);
     // A session that has ended leaves the socket anonymous, as after a reset or a disabled account.
@@ -152,7 +146,7 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
       if (typeof ack !== 'function') return;
       const answer = ({ err, res }: CallOutcome) => {
         // The answers finished in one turn go out in one write.
-        holdThisTurn(wire(socket));
+        holdThisTurn(wireOf(socket.conn as unknown as Conn));
         (ack as (e: unknown, r: unknown) => void)(err, res);
       };
       if (params.length !== 3) return answer({ err: callError('request/invalid', '应为方法名和参数'), res: null });

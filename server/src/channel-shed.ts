@@ -81,7 +81,9 @@ export class Admission {
   constructor(
     private readonly hard: number,
     private readonly waitMs: number,
-    private readonly floor = 64,
+    // Low enough not to override the wait on a slow store: the embedded one answers about 1,000 calls/s,
+    // 50 in 50 ms; a floor of 64 there held its admitted calls' p99 near 200 ms, 16 near 160 ms.
+    private readonly floor = 16,
   ) {
     this.limit = hard;
   }

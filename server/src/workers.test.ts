@@ -6,7 +6,8 @@ import { io } from 'socket.io-client';
 import { describe, expect, it } from 'vitest';
 import { freshPostgres } from './testing/harness.js';
 import { adminInfoPath } from './admin/endpoint.js';
-import { share, workerExecArgv } from './workers.js';
+import { share } from './workers.js';
+import { workerExecArgv } from './young-space.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');

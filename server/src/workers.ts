@@ -10,6 +10,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
 import type { DemoInfo } from './seed/demo.js';
 import { serveClusterMetrics } from './http/metrics.js';
+import { workerExecArgv } from './young-space.js';
 
 const SLOT_ENV = 'ORBYTE_WORKER_SLOT';
 /** A worker that stops is started again after this pause, so that one failing at once does not spin. */
@@ -50,18 +51,6 @@ export interface Cluster {
   close(): Promise<void>;
   /** Tells every worker to read the TLS files again. */
   reloadTls(): void;
-}
-
-/**
- * A worker allocates a short-lived object or two per row it answers; with a
- * larger young generation far fewer of them live long enough to be copied, and
- * the bench measured about a fifth more calls per second at 64 MB than at
- * Node's 16. NODE_OPTIONS or the primary's own flags may set another size.
- */
-const YOUNG_SPACE_FLAG = '--max-semi-space-size';
-export function workerExecArgv(execArgv: string[], nodeOptions: string | undefined): string[] {
-  const given = [...execArgv, ...(nodeOptions ?? '').split(/\s+/)].some((a) => a.startsWith(YOUNG_SPACE_FLAG));
-  return given ? execArgv : [...execArgv, `${YOUNG_SPACE_FLAG}=64`];
 }
 
 function fork(slot: number): Worker {

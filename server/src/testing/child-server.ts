@@ -5,6 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { adminInfoPath, adminSecretPath } from '../admin/endpoint.js';
+import { workerExecArgv } from '../young-space.js';
 
 const MAIN = path.join(import.meta.dirname, '../main.ts');
 
@@ -58,7 +59,8 @@ export async function startChildServer(opts: {
   main?: string;
 }): Promise<ChildServer> {
   const main = opts.main ?? (opts.cwd ? path.join(opts.cwd, 'server/src/main.ts') : MAIN);
-  const node = [process.execPath, ...(opts.nodeArgs ?? []), '--import', 'tsx', main];
+  // As `npm start` runs it, with its young generation.
+  const node = [process.execPath, ...workerExecArgv(opts.nodeArgs ?? [], undefined), '--import', 'tsx', main];
   const [cmd, ...args] = opts.asPid1 ? ['unshare', '--pid', '--fork', '--mount-proc', ...node] : node;
   const env = {
     PATH: process.env.PATH ?? '',

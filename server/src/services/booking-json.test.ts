@@ -1,7 +1,8 @@
-// The room list's bookings come as JSON the database wrote; what each caller
-// receives must be exactly what the record view makes of the stored row, for
-// odd stored documents too (legacy keys that clash with columns, a room that
-// is not an object, a room or creator with a stale id, nulls, anonymous votes), with and without a projection.
+// On PostgreSQL the room list's bookings are put together from text pieces the
+// database sends; what each caller receives must be exactly what the record
+// view makes of the stored row, for odd stored documents too (legacy keys that
+// clash with columns, a room that is not an object, a room or creator with a
+// stale id, nulls, anonymous votes), with and without a projection.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Booking, Room } from '@orbyte/protocol';
 import { engines, makeClock, startTestServer, type TestServer, type TestUser } from '../testing/harness.js';
@@ -11,7 +12,7 @@ import { BOOKING_TABLE, setStatus, toBooking, type BookingRow } from './mrbookin
 import { bookingArgs, HOUR, MONDAY_0907, person } from './mrbookings-testkit.js';
 import type { Caller } from '../context.js';
 
-describe.each(engines())('bookings written as JSON by the database (%s)', (engine) => {
+describe.each(engines())('the room list as each caller may see it (%s)', (engine) => {
   let s: TestServer;
   let room: Room;
   let creator: TestUser;

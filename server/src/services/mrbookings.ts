@@ -61,7 +61,7 @@ export const mrbookingHandlers: Handlers<
   'v1.mrbookings.list': async (ctx, caller, args) => {
     checkOwnPeopleFilter(args.query, caller);
     // Whole records: dispatch shows them through the caller's view, then projects the fields asked for.
-    // The embedded engine writes JSON more slowly than this process does; PostgreSQL saves this process the work.
+    // The embedded store keeps to whole rows: the text pieces were measured on PostgreSQL only.
     if (ctx.db.kind === 'pglite') return listResult(await listRows<BookingRow>(ctx.db, BOOKING_TABLE, args), toBooking);
     // Pieces the database sends as JSON text, for the view to put together in the form it chooses.
     const fields = checkProjection(args.fields, BOOKING_SQL);

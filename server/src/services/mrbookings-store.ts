@@ -288,13 +288,13 @@ export async function roomTaken(
  * makes, the columns winning over the document's keys, and only in the form
  * the caller gets.
  */
-type Piece = { key: string; col: string; /** The key as JSON, with its colon. */ name: string } &
+type Piece = { col: string; /** The key as JSON, with its colon. */ name: string } &
   /** A column value, written with JSON.stringify. */
   (
     | { kind: 'column' }
-    /** The document's object under `key` (text, or null when it is none) with the column `id` as its `_id`. */
+    /** The document's object under the key (text, or null when it is none) with the column `id` as its `_id`. */
     | { kind: 'object'; id: string }
-    /** The document's value under `key` as JSON text, or null when the key is missing. */
+    /** The document's value under the key as JSON text, or null when the key is missing. */
     | { kind: 'doc' }
     /** The document's other keys, as a JSON object's text. */
     | { kind: 'rest' }
@@ -303,17 +303,17 @@ type Piece = { key: string; col: string; /** The key as JSON, with its colon. */
 const named = (key: string) => `${JSON.stringify(key)}:`;
 
 const COLUMN_PIECES: Record<string, Piece> = {
-  _id: { key: '_id', name: named('_id'), kind: 'column', col: 'id' },
-  room: { key: 'room', name: named('room'), kind: 'object', col: 'room_doc', id: 'room_id' },
-  room_id: { key: 'room_id', name: named('room_id'), kind: 'column', col: 'room_id' },
-  status: { key: 'status', name: named('status'), kind: 'column', col: 'status' },
-  start: { key: 'start', name: named('start'), kind: 'column', col: 'start_ms' },
-  end: { key: 'end', name: named('end'), kind: 'column', col: 'end_ms' },
-  type: { key: 'type', name: named('type'), kind: 'column', col: 'type' },
-  creator: { key: 'creator', name: named('creator'), kind: 'object', col: 'creator_doc', id: 'creator_id' },
-  allemails: { key: 'allemails', name: named('allemails'), kind: 'column', col: 'allemails' },
-  created_at: { key: 'created_at', name: named('created_at'), kind: 'column', col: 'created_at' },
-  updated_at: { key: 'updated_at', name: named('updated_at'), kind: 'column', col: 'updated_at' },
+  _id: { name: named('_id'), kind: 'column', col: 'id' },
+  room: { name: named('room'), kind: 'object', col: 'room_doc', id: 'room_id' },
+  room_id: { name: named('room_id'), kind: 'column', col: 'room_id' },
+  status: { name: named('status'), kind: 'column', col: 'status' },
+  start: { name: named('start'), kind: 'column', col: 'start_ms' },
+  end: { name: named('end'), kind: 'column', col: 'end_ms' },
+  type: { name: named('type'), kind: 'column', col: 'type' },
+  creator: { name: named('creator'), kind: 'object', col: 'creator_doc', id: 'creator_id' },
+  allemails: { name: named('allemails'), kind: 'column', col: 'allemails' },
+  created_at: { name: named('created_at'), kind: 'column', col: 'created_at' },
+  updated_at: { name: named('updated_at'), kind: 'column', col: 'updated_at' },
 };
 const COLUMN_KEYS = Object.keys(COLUMN_PIECES);
 
@@ -420,7 +420,7 @@ function makeJsonTable(fields: string[] | undefined): BookingJsonTable {
         docCols.set(k, col);
         selects.set(col, `(doc->${literal(k)})::text AS ${col}`);
       }
-      return { key: k, name: named(k), kind: 'doc', col };
+      return { name: named(k), kind: 'doc', col };
     });
   let full: Piece[];
   if (keys) full = piecesOf(keys);
@@ -428,7 +428,7 @@ function makeJsonTable(fields: string[] | undefined): BookingJsonTable {
     full = piecesOf(COLUMN_KEYS);
     const cols = `ARRAY[${COLUMN_KEYS.map(literal).join(', ')}]`;
     selects.set('rest', `(CASE WHEN doc ?| ${cols} THEN doc - ${cols} ELSE doc END)::text AS rest`);
-    full.push({ key: '', name: '', kind: 'rest', col: 'rest' });
+    full.push({ name: '', kind: 'rest', col: 'rest' });
   }
   const pub = piecesOf((keys ?? PUBLIC).filter((k) => PUBLIC.includes(k)));
   return {

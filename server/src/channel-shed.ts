@@ -81,9 +81,9 @@ export class Admission {
   constructor(
     private readonly hard: number,
     private readonly waitMs: number,
-    // Low enough not to override the wait on a slow store: the embedded one answers about 1,000 calls/s,
-    // 50 in 50 ms; a floor of 64 there held its admitted calls' p99 near 200 ms, 16 near 160 ms.
-    private readonly floor = 16,
+    // Not lower: calls that contend (fifty people booking one room at once) wait long enough to look
+    // behind, and such a burst must still be taken whole. 16 refused part of one on a busy machine.
+    private readonly floor = 64,
   ) {
     this.limit = hard;
   }

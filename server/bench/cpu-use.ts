@@ -4,6 +4,7 @@
 // elsewhere nothing is reported.
 import fs from 'node:fs';
 import os from 'node:os';
+import { allProcesses, processStat, processTree, TICK_HZ } from './proc.js';
 
 /** Microseconds of CPU per call in each group of processes. */
 export interface CpuPerCall {
@@ -12,52 +13,16 @@ export interface CpuPerCall {
   database: number;
 }
 
-const TICK_US = 1e6 / 100; // USER_HZ is 100 on Linux
-
-interface Proc {
-  pid: number;
-  ppid: number;
-  comm: string;
-  ticks: number;
-}
-
-function procs(): Proc[] {
-  const out: Proc[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    let stat: string;
-    try {
-      stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-    } catch {
-      continue; // gone meanwhile
-    }
-    // The name is in parentheses and may hold spaces: the fields after the last ')' are fixed.
-    const close = stat.lastIndexOf(')');
-    const f = stat.slice(close + 2).split(' ');
-    out.push({
-      pid: Number(name),
-      comm: stat.slice(stat.indexOf('(') + 1, close),
-      ppid: Number(f[1]),
-      ticks: Number(f[11]) + Number(f[12]),
-    });
-  }
-  return out;
-}
+const TICK_US = 1e6 / TICK_HZ;
 
 type Group = keyof CpuPerCall;
 
 /** Each process's group, if it is in one. */
-function grouped(all: Proc[], serverPid: number | undefined, clientPids: readonly number[]): Map<number, Group> {
-  const kids = new Map<number, Proc[]>();
-  for (const p of all) kids.set(p.ppid, [...(kids.get(p.ppid) ?? []), p]);
+function grouped(serverPid: number | undefined, clientPids: readonly number[]): Map<number, Group> {
   const out = new Map<number, Group>();
-  const tree = (pid: number, g: Group) => {
-    out.set(pid, g);
-    for (const k of kids.get(pid) ?? []) tree(k.pid, g);
-  };
-  if (serverPid !== undefined) tree(serverPid, 'server');
-  for (const pid of clientPids) tree(pid, 'clients');
-  for (const p of all) if (p.comm === 'postgres') out.set(p.pid, 'database');
+  for (const pid of allProcesses()) if (processStat(pid)?.name === 'postgres') out.set(pid, 'database');
+  if (serverPid !== undefined) for (const pid of processTree(serverPid)) out.set(pid, 'server');
+  for (const pid of clientPids.flatMap(processTree)) out.set(pid, 'clients');
   return out;
 }
 
@@ -73,14 +38,12 @@ export function countCpu(
   // Per process: its group, its ticks when first seen (0 for one started since), its ticks when last seen.
   const seen = new Map<number, { group: Group; first: number; last: number }>();
   const read = (atStart: boolean) => {
-    const all = procs();
-    const groups = grouped(all, serverPid, clientPids);
-    for (const p of all) {
-      const group = groups.get(p.pid);
-      if (!group) continue;
-      const s = seen.get(p.pid);
-      if (s) s.last = p.ticks;
-      else seen.set(p.pid, { group, first: atStart ? p.ticks : 0, last: p.ticks });
+    for (const [pid, group] of grouped(serverPid, clientPids)) {
+      const ticks = processStat(pid)?.ticks;
+      if (ticks === undefined) continue;
+      const s = seen.get(pid);
+      if (s) s.last = ticks;
+      else seen.set(pid, { group, first: atStart ? ticks : 0, last: ticks });
     }
   };
   read(true);

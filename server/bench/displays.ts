@@ -14,6 +14,7 @@ import { io, type Socket } from 'socket.io-client';
 import type { Room } from '@orbyte/protocol';
 import { startChildServer } from '../src/testing/child-server.js';
 import { freshPostgres } from '../src/testing/harness.js';
+import { processStat, processTree, rssMb, TICK_HZ } from './proc.js';
 
 const DISPLAYS = Number(process.env.BENCH_DISPLAYS || 1000);
 const PER_AREA = 10;
@@ -22,28 +23,12 @@ const PG_ENV = { WORKERS: '2', DATABASE_CONNECTIONS: '4' };
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS || 10);
 const BOOKINGS = 10;
 const PASSWORD = crypto.randomBytes(6).toString('hex');
-const TICK_HZ = 100;
 
 /** Of a process and its descendants: resident memory in MB and CPU time in seconds. */
 function usage(pid: number): { rssMb: number; cpuSeconds: number } {
-  let kb = 0;
-  let ticks = 0;
-  const walk = (p: number) => {
-    try {
-      const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
-      // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
-      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(f[11]) + Number(f[12]);
-      const kids = fs.readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
-      for (const k of kids ? kids.split(/\s+/) : []) walk(Number(k));
-    } catch {
-      // Gone meanwhile, or no /proc on this system.
-    }
-  };
-  walk(pid);
-  return { rssMb: kb / 1024, cpuSeconds: ticks / TICK_HZ };
+  const tree = processTree(pid);
+  const ticks = tree.reduce((n, p) => n + (processStat(p)?.ticks ?? 0), 0);
+  return { rssMb: rssMb(tree), cpuSeconds: ticks / TICK_HZ };
 }
 
 function connect(url: string, auth: Record<string, string>): Promise<Socket> {

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import type { Room } from '@orbyte/protocol';
 import { logIn } from './log-in.js';
+import { processTree, rssMb } from './proc.js';
 import { startChildServer, type ChildServer } from '../src/testing/child-server.js';
 import { freshPostgres } from '../src/testing/harness.js';
 
@@ -34,23 +35,6 @@ interface Phase {
   p99: number;
   peakRssMb: number;
   endRssMb: number;
-}
-
-/** Resident memory of a process and all its descendants (several workers count together), in MB. */
-function rssMb(pid: number): number {
-  let kb = 0;
-  const walk = (p: number) => {
-    try {
-      const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'));
-      kb += m ? Number(m[1]) : 0;
-      const kids = fs.readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim();
-      for (const k of kids ? kids.split(/\s+/) : []) walk(Number(k));
-    } catch {
-      // Gone meanwhile, or no /proc on this system.
-    }
-  };
-  walk(pid);
-  return kb / 1024;
 }
 
 function percentile(sorted: Float64Array, q: number): number {
@@ -98,7 +82,7 @@ async function phase(server: ChildServer, sockets: Socket[], roomIds: string[], 
   const out = { offered: 0, ok: 0, busy: 0, failed: 0, late: 0 };
   let pending = 0;
   let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid))), 200);
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(processTree(server.pid)))), 200);
   const call = (socket: Socket, i: number) => {
     const args = {
       pageNo: 1,
@@ -133,7 +117,7 @@ async function phase(server: ChildServer, sockets: Socket[], roomIds: string[], 
   );
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
   for (const t of [...starters, ...timers]) clearTimeout(t);
-  const endRss = rssMb(server.pid);
+  const endRss = rssMb(processTree(server.pid));
   const deadline = Date.now() + TIME_LIMIT_MS + 1000;
   while (pending > 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   clearInterval(sampler);
@@ -159,7 +143,7 @@ async function runOn(
     try {
       // Let the connections settle before measuring.
       await new Promise((r) => setTimeout(r, 1000));
-      const idle = rssMb(server.pid);
+      const idle = rssMb(processTree(server.pid));
       const phases: Phase[] = [];
       for (const rate of RATES) phases.push(await phase(server, sockets, roomIds, rate));
       return { label, phases, idle };

@@ -73,7 +73,7 @@ export class Admission {
   private answered = 0;
   private windowStart = performance.now();
   private smoothed = 0;
-  /** The calls in flight ran out during this window; it refused one. */
+  /** In this window: the calls in flight ran out; a call was refused; the quickest answer's wait. */
   private idled = false;
   private refused = false;
   private shortestWait = Infinity;

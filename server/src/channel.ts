@@ -110,9 +110,10 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
     let mine = 0;
     const refusing = () => draining || mine >= maxCallsPerConnection || !admission.open();
     // Refused calls are answered before their arguments are read (the decoder is the connection's own).
+    const conn = socket.conn as unknown as Conn;
     const decoder = (socket.client as unknown as { decoder: unknown }).decoder;
     if (decoder instanceof ShedDecoder) {
-      const busy = batchedAnswers(socket.conn as never);
+      const busy = batchedAnswers(conn);
       decoder.refuse = (id) => {
         if (!refusing()) return false;
         metrics?.busy();
@@ -128,7 +129,7 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
       if (closers.size === 0) for (const f of idle) f();
     });
     // The engine also writes what waited while a write was under way, all at once: in one write too.
-    socket.conn.on('flush', () => holdThisTurn(wireOf(socket.conn as unknown as Conn)));
+    socket.conn.on('flush', () => holdThisTurn(wireOf(conn)));
     const displayId = socket.data.displayId;
     if (displayId) joinDisplay(socket, displayId);
     // A session that has ended leaves the socket anonymous, as after a reset or a disabled account.
@@ -146,7 +147,7 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
       if (typeof ack !== 'function') return;
       const answer = ({ err, res }: CallOutcome) => {
         // The answers finished in one turn go out in one write.
-        holdThisTurn(wireOf(socket.conn as unknown as Conn));
+        holdThisTurn(wireOf(conn));
         (ack as (e: unknown, r: unknown) => void)(err, res);
       };
       if (params.length !== 3) return answer({ err: callError('request/invalid', '应为方法名和参数'), res: null });

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { freshPostgres } from './testing/harness.js';
 import { adminInfoPath } from './admin/endpoint.js';
 import { share } from './workers.js';
-import { workerExecArgv } from './young-space.js';
+import { withYoungSpace } from './young-space.js';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
@@ -91,7 +91,7 @@ describe('worker flags', () => {
     [['--max-semi-space-size=8'], undefined, ['--max-semi-space-size=8']],
     [[], '--enable-source-maps --max-semi-space-size=128', []],
   ])('from %j and NODE_OPTIONS %j gives %j', (execArgv, nodeOptions, expected) => {
-    expect(workerExecArgv(execArgv, nodeOptions)).toEqual(expected);
+    expect(withYoungSpace(execArgv, nodeOptions)).toEqual(expected);
   });
 });
 

@@ -10,7 +10,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from './settings.js';
 import type { DemoInfo } from './seed/demo.js';
 import { serveClusterMetrics } from './http/metrics.js';
-import { workerExecArgv } from './young-space.js';
+import { withYoungSpace } from './young-space.js';
 
 const SLOT_ENV = 'ORBYTE_WORKER_SLOT';
 /** A worker that stops is started again after this pause, so that one failing at once does not spin. */
@@ -72,7 +72,7 @@ function listening(w: Worker): Promise<WorkerReport> {
 
 /** Starts the workers; resolves once every one of them listens. */
 export async function startCluster(settings: Settings): Promise<Cluster> {
-  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) });
+  cluster.setupPrimary({ execArgv: withYoungSpace(process.execArgv, process.env.NODE_OPTIONS) });
   serveClusterMetrics();
   const workers = new Map<number, Worker>();
   let closing = false;

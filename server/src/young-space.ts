@@ -4,11 +4,11 @@
  * larger young generation far fewer of them live long enough to be copied, and
  * the bench measured about a fifth more calls per second at 64 MB than at
  * Node's 16. NODE_OPTIONS or the primary's own flags may set another size.
- * `npm start` gives the flag to the first process too, which serves alone
- * with one worker (a running process cannot change it).
+ * `npm start` (server/package.json) gives the same size to the first process,
+ * which serves alone with one worker: a running process cannot change it.
  */
 const YOUNG_SPACE_FLAG = '--max-semi-space-size';
-export function workerExecArgv(execArgv: string[], nodeOptions: string | undefined): string[] {
+export function withYoungSpace(execArgv: string[], nodeOptions: string | undefined): string[] {
   const given = [...execArgv, ...(nodeOptions ?? '').split(/\s+/)].some((a) => a.startsWith(YOUNG_SPACE_FLAG));
   return given ? execArgv : [...execArgv, `${YOUNG_SPACE_FLAG}=64`];
 }

@@ -5,7 +5,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { adminInfoPath, adminSecretPath } from '../admin/endpoint.js';
-import { workerExecArgv } from '../young-space.js';
+import { withYoungSpace } from '../young-space.js';
 
 const MAIN = path.join(import.meta.dirname, '../main.ts');
 
@@ -60,7 +60,7 @@ export async function startChildServer(opts: {
 }): Promise<ChildServer> {
   const main = opts.main ?? (opts.cwd ? path.join(opts.cwd, 'server/src/main.ts') : MAIN);
   // As `npm start` runs it, with its young generation.
-  const node = [process.execPath, ...workerExecArgv(opts.nodeArgs ?? [], undefined), '--import', 'tsx', main];
+  const node = [process.execPath, ...withYoungSpace(opts.nodeArgs ?? [], undefined), '--import', 'tsx', main];
   const [cmd, ...args] = opts.asPid1 ? ['unshare', '--pid', '--fork', '--mount-proc', ...node] : node;
   const env = {
     PATH: process.env.PATH ?? '',

@@ -17,8 +17,14 @@ describe('reading a call from its header', () => {
     ['31[null,{}]', -1],
     ['0{"token":"x"}', -1],
     ['', -1],
+    ['2', -1],
   ])('%s → %i', (packet, id) => {
-    expect(callAckId(packet)).toBe(id);
+    // As the frame comes off the WebSocket: the engine.io message "4" before the packet.
+    expect(callAckId(Buffer.from('4' + packet))).toBe(id);
+  });
+
+  it.each(['3', '2', '31["call","v1.x",{}]'])('reads no call from engine.io frame %s', (frame) => {
+    expect(callAckId(Buffer.from(frame))).toBe(-1);
   });
 
   it('answers busy as the encoder would', () => {

@@ -1,51 +1,79 @@
 // Refusing calls cheaply under overload. A call refused server/busy is
-// answered from its packet's header (type, namespace, ack id): its
-// arguments are never parsed and it never reaches the socket's handlers.
-// Which calls are admitted is decided by how long they would wait: the
-// calls in flight may not exceed what the process answers in MAX_CALL_WAIT_MS
-// at its measured rate, so that an admitted call is answered in about that
-// time however much more is offered.
+// answered from its frame's header (type, namespace, ack id), as the bytes
+// came off the WebSocket: it never becomes a string, its arguments are
+// never parsed and it never reaches engine.io, socket.io or the socket's
+// handlers. Which calls are admitted is decided by how long they would wait:
+// the calls in flight may not exceed what the process answers in
+// MAX_CALL_WAIT_MS at its measured rate, so that an admitted call is
+// answered in about that time however much more is offered.
 import type { Socket as NetSocket } from 'node:net';
-import { Decoder, PacketType } from 'socket.io-parser';
+import { PacketType } from 'socket.io-parser';
 import { callError } from '@orbyte/protocol';
+import { holdThisTurn } from './hold-writes.js';
 
-/** Answers a refused call by its ack id; false when the connection cannot say it. */
+/** Answers a refused call by its ack id; false when the call is to be taken. */
 export type Refuse = (ackId: number) => boolean;
 
-const EVENT = 48 + PacketType.EVENT;
-const CALL = '["call"';
+const MESSAGE = 0x34; // engine.io "4"
+const EVENT = 0x30 + PacketType.EVENT;
+const CALL = Buffer.from('["call"');
 
 /**
- * Reads an event packet's ack id when it is a call on the main namespace
- * ("2<id>["call",...]"); -1 for anything else, which is decoded in full.
+ * Reads a WebSocket text frame's ack id when it holds a call on the main
+ * namespace (engine.io message "4", then "2<id>["call",...]"); -1 for
+ * anything else, which goes on to be decoded in full.
  */
-export function callAckId(packet: string): number {
-  if (packet.charCodeAt(0) !== EVENT) return -1;
-  let i = 1;
+export function callAckId(frame: Buffer): number {
+  if (frame[0] !== MESSAGE || frame[1] !== EVENT) return -1;
+  let i = 2;
   let id = 0;
-  for (; i < packet.length && i < 17; i++) {
-    const c = packet.charCodeAt(i) - 48;
+  for (; i < frame.length && i < 18; i++) {
+    const c = frame[i]! - 0x30;
     if (c < 0 || c > 9) break;
     id = id * 10 + c;
   }
-  if (i === 1 || !packet.startsWith(CALL, i)) return -1;
+  if (i === 2 || frame.length < i + CALL.length || CALL.compare(frame, i, i + CALL.length) !== 0) return -1;
   return id;
 }
 
-/** A decoder that, while `refuse` is set and says so, answers calls busy from their header. */
-export class ShedDecoder extends Decoder {
-  /** Set by the channel once the connection is there. */
-  refuse: Refuse | null = null;
-
-  override add(obj: unknown): void {
-    const refuse = this.refuse;
-    if (refuse !== null && typeof obj === 'string') {
-      const id = callAckId(obj);
-      if (id >= 0 && refuse(id)) return;
-    }
-    super.add(obj);
-  }
+/** What of the WebSocket under a connection this takes part in (ws internals). */
+interface Wire {
+  _socket?: NetSocket;
+  listeners(event: 'message'): ((data: unknown, isBinary: boolean) => void)[];
+  removeAllListeners(event: 'message'): unknown;
+  on(event: 'message', l: (data: unknown, isBinary: boolean) => void): unknown;
 }
+
+/**
+ * Puts `refuse` before engine.io on the connection's WebSocket: each text
+ * frame holding a call is offered to it first, and what it does not answer
+ * goes on as before. False when the transport does not expose its WebSocket;
+ * the calls are then refused later, by the channel, once decoded.
+ */
+export function refuseOnTheWire(conn: Conn, refuse: Refuse): boolean {
+  const ws = conn.transport?.socket;
+  if (!ws || typeof ws.listeners !== 'function') return false;
+  // A socket connected again on the same connection takes the place of the one before.
+  const placed = refusers.get(ws);
+  if (placed) {
+    placed.refuse = refuse;
+    return true;
+  }
+  const at = { refuse };
+  refusers.set(ws, at);
+  const through = ws.listeners('message');
+  ws.removeAllListeners('message');
+  ws.on('message', (data, isBinary) => {
+    if (!isBinary && Buffer.isBuffer(data)) {
+      const id = callAckId(data);
+      if (id >= 0 && at.refuse(id)) return;
+    }
+    for (const l of through) l.call(ws, data, isBinary);
+  });
+  return true;
+}
+
+const refusers = new WeakMap<Wire, { refuse: Refuse }>();
 
 /** The encoded body of a busy answer after its ack id (ack packet, the error, a null result). */
 export const BUSY_ANSWER_TAIL = JSON.stringify([callError('server/busy'), null]);
@@ -132,7 +160,7 @@ export class Admission {
 export interface Conn {
   readyState: string;
   write(data: string): unknown;
-  transport?: { socket?: { _socket?: NetSocket } };
+  transport?: { socket?: Wire };
 }
 
 /** The TCP stream under a connection's WebSocket, when the transport exposes it (engine.io and ws internals). */
@@ -165,13 +193,13 @@ export function writeBusyFrame(out: Buffer, at: number, id: number): number {
 const MAX_BUSY_FRAME = 4 + 2 + 16 + BUSY_TAIL_BYTES.length;
 
 /**
- * How to answer calls busy on one connection: the answers of one tick go out
- * together in one write, as finished WebSocket frames straight onto its
- * socket, past the engine.io and ws layers (whose per-packet work and
- * system call per frame are what made refusing expensive). Acks are matched
- * by id, so these may pass answers still queued in those layers; each write
- * is whole frames, so they never cut into one. (Answers a connection flushes
- * in a batch go out in one write too: the channel holds its writes for the turn.)
+ * How to answer calls busy on one connection: the answers of one tick are
+ * made into finished WebSocket frames in one buffer, written straight onto
+ * its socket past the engine.io and ws layers (whose per-packet work and
+ * system call per frame are what made refusing expensive), and held with the
+ * channel's other answers of the turn so that all go out in one write. Acks
+ * are matched by id, so these may pass answers still queued in those layers;
+ * each write is whole frames, so they never cut into one.
  */
 export function batchedAnswers(conn: Conn): (ackId: number) => void {
   const raw = wireOf(conn);
@@ -188,6 +216,7 @@ export function batchedAnswers(conn: Conn): (ackId: number) => void {
     const out = Buffer.allocUnsafe(due.length * MAX_BUSY_FRAME);
     let at = 0;
     for (const id of due) at = writeBusyFrame(out, at, id);
+    holdThisTurn(raw);
     raw.write(out.subarray(0, at));
   };
   return (id) => {

@@ -20,7 +20,7 @@ import { authenticate } from './auth/authenticate.js';
 import type { Session } from './auth/sessions.js';
 import { dispatch, type CallOutcome } from './dispatch.js';
 import { textParser } from './channel-parser.js';
-import { Admission, batchedAnswers, ShedDecoder, wireOf, type Conn } from './channel-shed.js';
+import { Admission, batchedAnswers, refuseOnTheWire, wireOf, type Conn } from './channel-shed.js';
 import type { Metrics } from './http/metrics.js';
 import { holdThisTurn } from './hold-writes.js';
 
@@ -60,7 +60,7 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
     transports: ['websocket'],
     maxHttpBufferSize: 1_000_000,
     serveClient: false,
-    parser: { Encoder: textParser.Encoder, Decoder: ShedDecoder },
+    parser: textParser,
   });
   let draining = false;
   // A WebSocket asked of a stopping server is refused before it is made, with a status a proxy
@@ -109,18 +109,15 @@ export function attachChannel(ctx: AppContext, http: HttpServer | HttpsServer, m
   io.on('connection', (socket) => {
     let mine = 0;
     const refusing = () => draining || mine >= maxCallsPerConnection || !admission.open();
-    // Refused calls are answered before their arguments are read (the decoder is the connection's own).
+    // Refused calls are answered from the frame, before it is decoded.
     const conn = socket.conn as unknown as Conn;
-    const decoder = (socket.client as unknown as { decoder: unknown }).decoder;
-    if (decoder instanceof ShedDecoder) {
-      const busy = batchedAnswers(conn);
-      decoder.refuse = (id) => {
-        if (!refusing()) return false;
-        metrics?.busy();
-        busy(id);
-        return true;
-      };
-    }
+    const busy = batchedAnswers(conn);
+    refuseOnTheWire(conn, (id) => {
+      if (!refusing()) return false;
+      metrics?.busy();
+      busy(id);
+      return true;
+    });
     // The transport is closed, not the socket, so a client that did not move by itself reconnects.
     const close = () => socket.conn.close();
     closers.add(close);

@@ -16,7 +16,7 @@ const part = (name: string): UsagePart => {
     no_shows: 1,
     released: 0,
     released_hours: 0,
-    walk_ins: 0,
+    walk_ins: 2,
   };
   return {
     rows: [row],
@@ -72,8 +72,9 @@ describe('the report as CSV', () => {
     const text = reportCsv(r);
     expect(text.startsWith('\ufeff使用报表,2026-03-02 至 2026-03-08,7天,开放时间 9:00-18:00')).toBe(true);
     const lines = text.split('\r\n');
-    expect(lines).toContain('"星辰, 3楼",3层,2,45,0.0444,1,1,0,0,0,0');
-    expect(lines).toContain('合计,,2,45,0.0444,1,1,0,0,0,0');
+    expect(lines).toContain('名称,位置,预定小时,开放小时,使用率,预定数,未签到,提前释放,释放小时,取消,拒绝,临时会议');
+    expect(lines).toContain('"星辰, 3楼",3层,2,45,0.0444,1,1,0,0,0,0,2');
+    expect(lines).toContain('合计,,2,45,0.0444,1,1,0,0,0,0,2');
     expect(lines.find((l) => l.startsWith('周一,'))!.split(',')[10]).toBe('0.5');
     expect(lines.filter((l) => l.startsWith('周日,'))).toHaveLength(2);
   });

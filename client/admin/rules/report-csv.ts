@@ -32,6 +32,8 @@ function part(title: string, p: UsagePart): string[] {
       '释放小时',
       '取消',
       '拒绝',
+      // Last, so that the columns before it stay where sheets made from earlier exports read them.
+      '临时会议',
     ]),
     ...p.rows.map((r) =>
       line([
@@ -46,6 +48,7 @@ function part(title: string, p: UsagePart): string[] {
         r.released_hours,
         r.cancelled,
         r.denied,
+        r.walk_ins,
       ]),
     ),
     line([
@@ -60,6 +63,7 @@ function part(title: string, p: UsagePart): string[] {
       p.totals.released_hours,
       p.totals.cancelled,
       p.totals.denied,
+      p.totals.walk_ins,
     ]),
     '',
     line([`${title}（按星期和小时的使用率）`, ...Array.from({ length: 24 }, (_, h) => `${h}时`)]),

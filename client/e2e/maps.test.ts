@@ -323,6 +323,30 @@ describeInBrowser('floor plans', () => {
     await look(page, 'find-people');
   });
 
+  it("an administrator deletes the room plan: the phone's room list has no plan button again", async () => {
+    const page = desks[0]!.pages()[0]!;
+    await tap(page.locator('[data-test=map-choice]'));
+    await tap(page.getByRole('option', { name: '会议室：三楼' }));
+    await page.locator(`[data-test=plan-editor] [data-place="${room._id}"]`).waitFor();
+    await tap(page.locator('[data-test=map-delete]'));
+    const ask = page.locator('.q-dialog');
+    await ask.getByText('员工将不再看到这张会议室楼层图。删除后不可恢复。').waitFor();
+    await shoot(page, 'console-maps-delete');
+    await tap(ask.getByRole('button', { name: '删除' }));
+    await notice(page, '楼层图已删除').waitFor();
+    // The desk plan is left, and shown.
+    await page.locator(`[data-test=plan-editor] [data-place="${desk._id}"]`).waitFor();
+    const c = await j.channel(boss);
+    const { res } = await c.call('v1.admin.maps.list', {});
+    expect((res as { kind: string }[]).map((m) => m.kind)).toEqual(['stations']);
+
+    const phone = await j.signedIn(me);
+    await tap(phone.getByRole('button', { name: '预定会议室', exact: true }));
+    await landsOn(phone, '/meetingroom/book');
+    await phone.locator('.room-card').first().waitFor();
+    expect(await phone.locator('[data-test=room-map]').count()).toBe(0);
+  });
+
   it('closes the console', async () => {
     for (const d of desks) await d.close();
   });

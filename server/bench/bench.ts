@@ -64,6 +64,8 @@ const BARE_PROCESSES = numbers('BENCH_BARE_PROCESSES', [5, 10, 15, 20]);
 const CALL_PROCESSES = numbers('BENCH_CALL_PROCESSES', [5, 10, 15]);
 // One call in flight per socket, as a hundred phones would hold them; the workers share them out.
 const CALL_SOCKETS = 100;
+// The full call again with this many in flight, beside the judged rows (see fairFigures).
+const DEEP_IN_FLIGHT = 600;
 // The old anchor, kept as a weaker one: a few workers against as few connections.
 const WEAK_CONNECTIONS = 4;
 // The scale figures' server: workers and connections.
@@ -161,10 +163,14 @@ async function fairFigures(store: Store, s: Seeded): Promise<{ figures: Figure[]
     sockets: CALL_SOCKETS,
     processes: p,
   }));
+  // The same call with more in flight, printed and not judged: the full call waits on three round trips (phone to
+  // server, then two statements) where the bare statement waits on one, so at 100 in flight it is bound by
+  // that waiting before the cores; with more it shows what the cores give.
+  const deepLoad: Load = { kind: 'call', inFlight: DEEP_IN_FLIGHT, sockets: DEEP_IN_FLIGHT, processes: 10 };
   const { bare, full } = await sideRounds(
     ROUNDS,
     () => measureBare(store, s, bareLoads, timing),
-    (side) => measureLoads(store, s, {}, callLoads, timing, side),
+    (side) => measureLoads(store, s, {}, [...callLoads, deepLoad], timing, side),
   );
   const c = `${connections} connections`;
   const best = (rates: Rate[]) => rates.indexOf([...rates].sort((a, b) => b.perSecond - a.perSecond)[0]!);
@@ -175,7 +181,7 @@ async function fairFigures(store: Store, s: Seeded): Promise<{ figures: Figure[]
   }));
   const notes = [`Fair anchor: the highest of the bare rows, ${Math.round(anchor.perSecond)}/s; statement: ${s.sql}`];
   for (const side of SIDES) {
-    const rates = full.get(side)!;
+    const rates = full.get(side)!.slice(0, callLoads.length);
     const top = best(rates);
     callLoads.forEach((l, i) =>
       figures.push({
@@ -188,6 +194,13 @@ async function fairFigures(store: Store, s: Seeded): Promise<{ figures: Figure[]
         compare: i === top ? { key: `${store.label}, default configuration`, side } : undefined,
       }),
     );
+    figures.push({
+      label:
+        `${store.label}: full call, default configuration, ${DEEP_IN_FLIGHT} sockets from ${deepLoad.processes} ` +
+        `processes (more in flight than the anchor: not judged)${sideLabel(side)}`,
+      rate: full.get(side)!.at(-1)!,
+      sql: anchor,
+    });
     // The most client processes against the next most: a gain says the clients, not the server, were the limit.
     const [more, fewer] = [rates.at(-1)!, rates.at(-2)];
     if (fewer && more.perSecond > fewer.perSecond * 1.05)

@@ -17,10 +17,9 @@ const TICK_US = 1e6 / TICK_HZ;
 
 type Group = keyof CpuPerCall;
 
-/** Each process's group, if it is in one. */
-function grouped(serverPid: number | undefined, clientPids: readonly number[]): Map<number, Group> {
+/** The server's and the clients' processes with their descendants (a process's group, by its id). */
+function trees(serverPid: number | undefined, clientPids: readonly number[]): Map<number, Group> {
   const out = new Map<number, Group>();
-  for (const pid of allProcesses()) if (processStat(pid)?.name === 'postgres') out.set(pid, 'database');
   if (serverPid !== undefined) for (const pid of processTree(serverPid)) out.set(pid, 'server');
   for (const pid of clientPids.flatMap(processTree)) out.set(pid, 'clients');
   return out;
@@ -38,9 +37,13 @@ export function countCpu(
   // Per process: its group, its ticks when first seen (0 for one started since), its ticks when last seen.
   const seen = new Map<number, { group: Group; first: number; last: number }>();
   const read = (atStart: boolean) => {
-    for (const [pid, group] of grouped(serverPid, clientPids)) {
-      const ticks = processStat(pid)?.ticks;
-      if (ticks === undefined) continue;
+    const inTrees = trees(serverPid, clientPids);
+    // Each process read once: its ticks, and its name for the database's processes.
+    for (const pid of allProcesses()) {
+      const stat = processStat(pid);
+      const group = inTrees.get(pid) ?? (stat?.name === 'postgres' ? 'database' : undefined);
+      if (!stat || !group) continue;
+      const ticks = stat.ticks;
       const s = seen.get(pid);
       if (s) s.last = ticks;
       else seen.set(pid, { group, first: atStart ? ticks : 0, last: ticks });

@@ -47,17 +47,17 @@ interface Wire {
 /**
  * Puts `refuse` before engine.io on the connection's WebSocket: each text
  * frame holding a call is offered to it first, and what it does not answer
- * goes on as before. False when the transport does not expose its WebSocket;
- * the calls are then refused later, by the channel, once decoded.
+ * goes on as before. Where the transport does not expose its WebSocket, the
+ * calls are refused later, by the channel, once decoded.
  */
-export function refuseOnTheWire(conn: Conn, refuse: Refuse): boolean {
+export function refuseOnTheWire(conn: Conn, refuse: Refuse): void {
   const ws = conn.transport?.socket;
-  if (!ws || typeof ws.listeners !== 'function') return false;
+  if (!ws || typeof ws.listeners !== 'function') return;
   // A socket connected again on the same connection takes the place of the one before.
   const placed = refusers.get(ws);
   if (placed) {
     placed.refuse = refuse;
-    return true;
+    return;
   }
   const at = { refuse };
   refusers.set(ws, at);
@@ -70,7 +70,6 @@ export function refuseOnTheWire(conn: Conn, refuse: Refuse): boolean {
     }
     for (const l of through) l.call(ws, data, isBinary);
   });
-  return true;
 }
 
 const refusers = new WeakMap<Wire, { refuse: Refuse }>();
